@@ -1,0 +1,4 @@
+/// <reference types="vite/client" />
+interface ImportMetaEnv {
+  readonly MORAVIK_SERVER_ROOT?: string
+}

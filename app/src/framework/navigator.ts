@@ -1,0 +1,138 @@
+// The navigation stack. Tab screens are created once and kept; pushed screens stay mounted
+// under the top one, so going back shows them unchanged and runs only their show hook.
+import { reactive, shallowReactive } from 'vue'
+import { findScreen, identity, tabBar } from '../app.config'
+import { ScreenRuntime } from './runtime'
+import { parseScreenUrl, screenUrl } from './url'
+import { log } from '../platform/log'
+
+export interface Nav {
+  open(url: string): void
+  replace(url: string): void
+  switchTab(url: string): void
+  back(): void
+  depth(): number
+}
+
+export interface NavigatorOptions {
+  /** Whether a view exists for the path; screens still to be built only log a diagnostic. */
+  hasView(path: string): boolean
+  statusBarHeight(): number
+  quit(): void
+  onChange?(top: ScreenRuntime): void
+}
+
+const tabPaths = new Set(tabBar.items.map((t) => t.path))
+
+export function isTabPath(path: string): boolean {
+  return tabPaths.has(path)
+}
+
+export class Navigator implements Nav {
+  readonly stack = shallowReactive<ScreenRuntime[]>([])
+  readonly tabs = reactive(new Map<string, ScreenRuntime>()) as Map<string, ScreenRuntime>
+
+  constructor(private readonly opts: NavigatorOptions) {}
+
+  get top(): ScreenRuntime | undefined {
+    return this.stack[this.stack.length - 1]
+  }
+
+  /** First screen of the app: the entry tab, or a linked screen. */
+  start(url: string = identity.entry): void {
+    const { path, query } = parseScreenUrl(url)
+    if (isTabPath(path)) return this.switchTab(path)
+    if (!this.usable(path)) return this.switchTab(identity.entry)
+    this.push(this.create(path, query))
+  }
+
+  open(url: string): void {
+    const { path, query } = parseScreenUrl(url)
+    if (isTabPath(path)) {
+      log(`open: ${path} is a tab screen, use switchTab`)
+      return
+    }
+    if (!this.usable(path)) return
+    this.top?.hide()
+    this.push(this.create(path, query))
+  }
+
+  replace(url: string): void {
+    const { path, query } = parseScreenUrl(url)
+    if (isTabPath(path)) return this.switchTab(path)
+    if (!this.usable(path)) return
+    const old = this.stack.pop()
+    old?.unload()
+    this.push(this.create(path, query))
+  }
+
+  switchTab(url: string): void {
+    const { path } = parseScreenUrl(url)
+    if (!isTabPath(path)) {
+      log(`switchTab: ${path} is not a tab screen`)
+      return
+    }
+    if (!this.usable(path)) return
+    const current = this.top
+    // Close every pushed screen; tab screens stay alive.
+    while (this.stack.length) {
+      const s = this.stack.pop()!
+      if (isTabPath(s.path)) s.hide()
+      else s.unload()
+    }
+    let tab = this.tabs.get(path)
+    if (!tab) {
+      tab = this.create(path, {})
+      this.tabs.set(path, tab)
+    }
+    if (current && current !== tab && current.state.alive) current.hide()
+    this.push(tab)
+  }
+
+  back(): void {
+    if (this.stack.length > 1) {
+      this.stack.pop()!.unload()
+      const top = this.top!
+      top.show()
+      this.opts.onChange?.(top)
+      return
+    }
+    const only = this.top
+    if (!only || isTabPath(only.path)) {
+      this.opts.quit()
+      return
+    }
+    this.switchTab(identity.entry)
+  }
+
+  depth(): number {
+    return this.stack.length
+  }
+
+  private usable(path: string): boolean {
+    if (!findScreen(path)) {
+      log(`No such screen: ${path}`)
+      return false
+    }
+    if (!this.opts.hasView(path)) {
+      log(`Screen not available yet: ${path}`)
+      return false
+    }
+    return true
+  }
+
+  private create(path: string, query: Record<string, string>): ScreenRuntime {
+    const entry = findScreen(path)!
+    return new ScreenRuntime(path, query, entry.title, this.opts.statusBarHeight)
+  }
+
+  private push(s: ScreenRuntime): void {
+    this.stack.push(s)
+    s.show()
+    this.opts.onChange?.(s)
+  }
+}
+
+export function urlOf(s: ScreenRuntime): string {
+  return screenUrl(s.path, s.query)
+}

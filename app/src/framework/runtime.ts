@@ -1,0 +1,122 @@
+// One screen's life on the stack: its query, title, visibility and the hooks of its model.
+import { reactive } from 'vue'
+
+export interface ScreenHooks {
+  onLoad?(query: Record<string, string>): void
+  onReady?(): void
+  onShow?(): void
+  onHide?(): void
+  onUnload?(): void
+  onPageScroll?(e: { scrollTop: number }): void
+  onReachBottom?(): void
+}
+
+export interface PageHandle {
+  readonly query: Record<string, string>
+  setTitle(title: string): void
+  /** Size of a rendered element of this screen (0s when it is not rendered). */
+  measure(el: Element | null | undefined): { width: number; height: number; top: number; left: number }
+  statusBarHeight(): number
+  scrollTo(top: number): void
+}
+
+let nextId = 1
+
+export class ScreenRuntime {
+  readonly id = nextId++
+  readonly state: { title: string | null; visible: boolean; alive: boolean }
+  private hooks: ScreenHooks | null = null
+  private loaded = false
+  private shown = false
+  scrollEl: HTMLElement | null = null
+  savedScroll = 0
+
+  constructor(
+    readonly path: string,
+    readonly query: Record<string, string>,
+    title: string | null,
+    private readonly statusBar: () => number,
+  ) {
+    this.state = reactive({ title, visible: false, alive: true })
+    this.page = {
+      query: this.query,
+      setTitle: (t) => {
+        this.state.title = t
+      },
+      measure: (el) => {
+        if (!el) return { width: 0, height: 0, top: 0, left: 0 }
+        const r = el.getBoundingClientRect()
+        return { width: r.width, height: r.height, top: r.top, left: r.left }
+      },
+      statusBarHeight: () => this.statusBar(),
+      scrollTo: (top) => {
+        this.scrollEl?.scrollTo({ top })
+      },
+    }
+  }
+
+  readonly page: PageHandle
+
+
+  /** The view's model is ready: run load, then show when the screen is on top. */
+  attach(hooks: ScreenHooks): void {
+    this.hooks = hooks
+    if (!this.loaded) {
+      this.loaded = true
+      hooks.onLoad?.({ ...this.query })
+    }
+    if (this.state.visible && !this.shown) {
+      this.shown = true
+      hooks.onShow?.()
+    }
+  }
+
+  ready(): void {
+    screenRendered()
+    this.hooks?.onReady?.()
+  }
+
+  show(): void {
+    this.state.visible = true
+    if (this.hooks && !this.shown) {
+      this.shown = true
+      if (this.scrollEl) this.scrollEl.scrollTop = this.savedScroll
+      this.hooks.onShow?.()
+    }
+  }
+
+  hide(): void {
+    if (this.scrollEl) this.savedScroll = this.scrollEl.scrollTop
+    this.state.visible = false
+    if (this.hooks && this.shown) {
+      this.shown = false
+      this.hooks.onHide?.()
+    }
+  }
+
+  unload(): void {
+    if (this.state.visible) this.hide()
+    this.state.alive = false
+    this.hooks?.onUnload?.()
+    this.hooks = null
+  }
+
+  scrolled(scrollTop: number): void {
+    this.hooks?.onPageScroll?.({ scrollTop })
+  }
+
+  reachedBottom(): void {
+    this.hooks?.onReachBottom?.()
+  }
+}
+
+let firstReady: (() => void) | null = null
+/** Runs once, when the first screen of the app has rendered (the splash closes then). */
+export function onFirstScreenReady(cb: () => void): void {
+  firstReady = cb
+}
+export function screenRendered(): void {
+  const cb = firstReady
+  firstReady = null
+  cb?.()
+}

@@ -1,0 +1,58 @@
+// Toasts, the loading indicator and the modal dialog, over Vant. Vant's toast and dialog
+// load on first use so the entry screen does not pay for them.
+
+export type ToastType = 'error' | 'warning' | 'success' | 'default'
+export type BriefIcon = 'none' | 'success' | 'error'
+
+export interface ModalOptions {
+  title?: string
+  content: string
+  showCancel?: boolean
+  confirmText?: string
+  cancelText?: string
+}
+
+export interface Ui {
+  /** The kit's toast; `onClose` runs when it has closed. */
+  toast(text: string, options?: { type?: ToastType; onClose?: () => void }): void
+  /** The platform's brief toast. */
+  brief(text: string, icon?: BriefIcon): void
+  loading(text: string): void
+  hideLoading(): void
+  /** Resolves true on confirm, false on cancel. Tapping outside does nothing. */
+  modal(options: ModalOptions): Promise<boolean>
+}
+
+export const TOAST_MS = 2000
+export const BRIEF_MS = 1500
+
+type ToastApi = typeof import('./vant-toast')
+
+let toastApi: Promise<ToastApi> | null = null
+const toasts = () => (toastApi ??= import('./vant-toast'))
+// Keeps show/hide in call order even while the toast code is still loading.
+let chain: Promise<unknown> = Promise.resolve()
+function queue(run: (t: ToastApi) => void): void {
+  chain = chain.then(toasts).then(run, () => {})
+}
+
+export function vantUi(): Ui {
+  return {
+    toast(text, options = {}) {
+      queue((t) => t.kitToast(text, options.type ?? 'default', TOAST_MS, options.onClose))
+    },
+    brief(text, icon = 'none') {
+      queue((t) => t.briefToast(text, icon, BRIEF_MS))
+    },
+    loading(text) {
+      queue((t) => t.loadingToast(text))
+    },
+    hideLoading() {
+      queue((t) => t.closeAll())
+    },
+    async modal(options) {
+      const { showDialog } = await import('./vant-dialog')
+      return showDialog(options)
+    },
+  }
+}

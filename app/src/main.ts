@@ -1,0 +1,64 @@
+// Wires the app: platform, channel, facade, store, navigator, then mounts the shell.
+import { createApp, h } from 'vue'
+import { createPinia } from 'pinia'
+import App from './App.vue'
+import { identity, networkTimeoutMs, tabBar } from './app.config'
+import { createPlatform } from './platform'
+import { setLogSink } from './platform/log'
+import { configuredRoot, serverConfig } from './common/config'
+import { createChannel } from './common/request'
+import { createApi } from './common/http.api'
+import { realTimers, type AppContext } from './common/context'
+import { persistSearchHistory, useAppStore } from './store'
+import { createEventBus } from './framework/events'
+import { Navigator } from './framework/navigator'
+import { bindHistory, initialScreenUrl } from './framework/history'
+import { statusBarHeight } from './framework/status-bar'
+import { onFirstScreenReady } from './framework/runtime'
+import { APP_CONTEXT } from './framework/keys'
+import { vantUi } from './kit/ui'
+
+// Every screen view is its own chunk, loaded when first opened.
+const views = {
+  ...import.meta.glob('./pages/**/index.vue'),
+  ...import.meta.glob('./kit/avatar-cropper/index.vue'),
+}
+const viewKey = (path: string) => `./${path}/index.vue`
+const iconUrls = import.meta.glob('./static/tabbar/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
+const icons: Record<string, string> = {}
+for (const item of tabBar.items) {
+  icons[item.icon] = iconUrls[`./${item.icon}`]
+  icons[item.selectedIcon] = iconUrls[`./${item.selectedIcon}`]
+}
+
+async function boot() {
+  const platform = await createPlatform(identity.versionName)
+  setLogSink(platform.console)
+  const config = serverConfig(configuredRoot())
+  const channel = createChannel({ http: platform.http, storage: platform.storage, config, timeoutMs: networkTimeoutMs })
+  const api = createApi(channel, config)
+
+  const pinia = createPinia()
+  const store = useAppStore(pinia)
+  persistSearchHistory(store, platform.storage)
+
+  let syncHash: ((top: import('./framework/runtime').ScreenRuntime) => void) | null = null
+  const nav = new Navigator({
+    hasView: (path) => viewKey(path) in views,
+    statusBarHeight,
+    quit: () => platform.runtime.quit(),
+    onChange: (top) => syncHash?.(top),
+  })
+  const ctx: AppContext = { api, config, store, nav, events: createEventBus(), ui: vantUi(), platform, timers: realTimers }
+
+  onFirstScreenReady(() => document.getElementById('splash')?.remove())
+  const app = createApp({ render: () => h(App, { nav, loadView: (p: string) => views[viewKey(p)], icons }) })
+  app.use(pinia)
+  app.provide(APP_CONTEXT, ctx)
+  app.mount('#app')
+
+  syncHash = bindHistory(nav, (handler) => platform.runtime.onBackButton(handler))
+  nav.start(initialScreenUrl())
+}
+
+void boot()

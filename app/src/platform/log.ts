@@ -1,0 +1,53 @@
+// The one console logger of the app. Every line reads "<message> at <source path>:<line>";
+// a build step fills in the location of each call. Registered secrets never reach the console.
+import type { ConsolePort } from './ports'
+
+let sink: ConsolePort = { log: () => {} }
+const secrets = new Set<string>()
+
+function text(parts: unknown[]): string {
+  return parts
+    .map((p) => {
+      if (typeof p === 'string') return p
+      if (p instanceof Error) return p.message
+      try {
+        return JSON.stringify(p)
+      } catch {
+        return String(p)
+      }
+    })
+    .join(' ')
+}
+
+function write(where: string, parts: unknown[]): void {
+  let line = text(parts)
+  for (const s of secrets) if (s) line = line.split(s).join('***')
+  sink.log(`${line} at ${where}`)
+}
+
+function unknownWhere(): string {
+  // Without the build step (plain node), fall back to the caller's stack frame.
+  const frame = new Error().stack?.split('\n')[3] ?? ''
+  const m = frame.match(/\(?([^()\s]+):(\d+):\d+\)?$/)
+  if (!m) return 'unknown:0'
+  const file = m[1].replace(/^.*?\/app\//, '').replace(/^file:\/\//, '')
+  return `${file}:${m[2]}`
+}
+
+export interface Logger {
+  (...parts: unknown[]): void
+  at(file: string, line: number): (...parts: unknown[]) => void
+}
+
+export const log: Logger = Object.assign((...parts: unknown[]) => write(unknownWhere(), parts), {
+  at: (file: string, line: number) => (...parts: unknown[]) => write(`${file}:${line}`, parts),
+})
+
+export function setLogSink(port: ConsolePort): void {
+  sink = port
+}
+
+/** Values (the device token) that must never be written out. */
+export function redact(secret: string): void {
+  if (secret) secrets.add(secret)
+}

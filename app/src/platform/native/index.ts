@@ -1,0 +1,69 @@
+// Capacitor adapters. Loaded only inside the native shells.
+import { Preferences } from '@capacitor/preferences'
+import { Clipboard } from '@capacitor/clipboard'
+import { App } from '@capacitor/app'
+import { ScreenOrientation } from '@capacitor/screen-orientation'
+import { Browser } from '@capacitor/browser'
+import type { Platform, StoragePort } from '../ports'
+import { webPlatform } from '../web'
+
+/** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
+async function nativeStorage(): Promise<StoragePort> {
+  const cache = new Map<string, string>()
+  const { keys } = await Preferences.keys()
+  for (const key of keys) {
+    const { value } = await Preferences.get({ key })
+    if (value !== null) cache.set(key, value)
+  }
+  return {
+    get: (key) => cache.get(key) ?? null,
+    set: (key, value) => {
+      cache.set(key, value)
+      void Preferences.set({ key, value })
+    },
+    remove: (key) => {
+      cache.delete(key)
+      void Preferences.remove({ key })
+    },
+  }
+}
+
+export async function nativePlatform(versionName: string): Promise<Platform> {
+  const web = webPlatform(versionName)
+  return {
+    ...web,
+    kind: 'native',
+    storage: await nativeStorage(),
+    clipboard: {
+      async read() {
+        const { value } = await Clipboard.read()
+        return value ?? ''
+      },
+      async write(text) {
+        await Clipboard.write({ string: text })
+      },
+    },
+    runtime: {
+      async version() {
+        try {
+          return (await App.getInfo()).version
+        } catch {
+          return null
+        }
+      },
+      async openURL(url) {
+        await Browser.open({ url })
+      },
+      quit() {
+        void App.exitApp()
+      },
+      async lockPortrait() {
+        await ScreenOrientation.lock({ orientation: 'portrait-primary' })
+      },
+      now: () => new Date(),
+      onBackButton(handler) {
+        void App.addListener('backButton', handler)
+      },
+    },
+  }
+}

@@ -1,0 +1,61 @@
+import type { HttpPort } from '../ports'
+
+async function toBlob(file: string | Blob): Promise<Blob> {
+  if (typeof file !== 'string') return file
+  const res = await fetch(file)
+  return res.blob()
+}
+
+function fileName(file: string | Blob, blob: Blob): string {
+  if (typeof file !== 'string' && 'name' in file && typeof (file as File).name === 'string') return (file as File).name
+  const ext = (blob.type.split('/')[1] ?? 'bin').replace('jpeg', 'jpg')
+  return `upload.${ext}`
+}
+
+export function webHttp(): HttpPort {
+  return {
+    async post(url, body, headers, timeoutMs) {
+      const ctrl = new AbortController()
+      const timer = setTimeout(() => ctrl.abort(new Error('timeout')), timeoutMs)
+      try {
+        const res = await fetch(url, {
+          method: 'POST',
+          headers: { 'content-type': 'application/json', ...headers },
+          body: JSON.stringify(body ?? {}),
+          signal: ctrl.signal,
+        })
+        const raw = await res.text()
+        let parsed: unknown = raw === '' ? null : raw
+        try {
+          parsed = raw === '' ? null : JSON.parse(raw)
+        } catch {
+          // not JSON: the filter turns it down
+        }
+        return { status: res.status, body: parsed }
+      } finally {
+        clearTimeout(timer)
+      }
+    },
+
+    async upload(url, file, field, headers, timeoutMs, onProgress, fields) {
+      const blob = await toBlob(file)
+      const form = new FormData()
+      for (const [k, v] of Object.entries(fields ?? {})) form.append(k, v)
+      form.append(field, blob, fileName(file, blob))
+      return new Promise((resolve, reject) => {
+        const xhr = new XMLHttpRequest()
+        xhr.open('POST', url)
+        xhr.timeout = timeoutMs
+        for (const [k, v] of Object.entries(headers)) xhr.setRequestHeader(k, v)
+        if (onProgress) {
+          xhr.upload.onprogress = (e) =>
+            onProgress({ loaded: e.loaded, total: e.total, progress: e.total ? Math.round((e.loaded / e.total) * 100) : 0 })
+        }
+        xhr.onload = () => resolve({ status: xhr.status, text: xhr.responseText })
+        xhr.onerror = () => reject(new Error('upload failed'))
+        xhr.ontimeout = () => reject(new Error('timeout'))
+        xhr.send(form)
+      })
+    },
+  }
+}

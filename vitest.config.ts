@@ -1,0 +1,21 @@
+import { defineConfig } from 'vitest/config'
+import vue from '@vitejs/plugin-vue'
+import { fileURLToPath } from 'node:url'
+import logLocation from './app/build/log-location'
+
+const appRoot = fileURLToPath(new URL('./app', import.meta.url))
+
+export default defineConfig({
+  test: {
+    projects: [
+      {
+        plugins: [logLocation(appRoot), vue()],
+        resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
+        test: { name: 'app', root: appRoot, include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
+        test: { name: 'server', root: fileURLToPath(new URL('./server', import.meta.url)), include: ['src/**/*.test.ts'], environment: 'node' },
+      },
+    ],
+  },
+})
