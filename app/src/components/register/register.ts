@@ -1,0 +1,28 @@
+// The register gate: passes a tap on when a member is signed in, else opens login and
+// passes it on once the login screen reports "logged". At most one gate listens at a time.
+import type { Member } from '@moravik/contract'
+import type { AppContext } from '../../common/context'
+
+export const LOGGED_EVENT = 'logged'
+
+export function createGate(app: Pick<AppContext, 'store' | 'events' | 'nav'>, success: (member: Member) => void) {
+  let loginCompletedHere = false
+  const listener = (member: Member) => {
+    loginCompletedHere = true
+    success(member)
+  }
+  return {
+    tap() {
+      if (app.store.userInfo !== null || loginCompletedHere) {
+        success(app.store.userInfo as Member)
+        return
+      }
+      app.events.off(LOGGED_EVENT)
+      app.events.on(LOGGED_EVENT, listener)
+      app.nav.open('pages/login')
+    },
+    get loginCompletedHere() {
+      return loginCompletedHere
+    },
+  }
+}
