@@ -24,7 +24,7 @@ export default function logLocation(root: string): Plugin {
     enforce: 'pre',
     transform(code, id) {
       const file = id.split('?')[0]
-      if (!/\.(ts|vue)$/.test(file) || file.includes('node_modules')) return null
+      if (!/\.(ts|vue)$/.test(file) || /\.test\.ts$/.test(file) || file.includes('node_modules')) return null
       const rel = path.relative(root, file).split(path.sep).join('/')
       const next = addLogLocation(code, rel)
       return next === null ? null : { code: next, map: null }

@@ -37,7 +37,7 @@ export function pagedList<T>(
     }
     if (env.code !== 200 || !env.data) return
     const page = env.data.list ?? []
-    if (p <= 1 || state.list === null) state.list = page
+    if (p <= 1 || state.list === null) state.list = page.slice()
     // Appending in place keeps the work proportional to the new page only.
     else state.list.push(...page)
     state.pageNo = Number(env.data.pageNo)

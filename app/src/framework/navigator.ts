@@ -1,6 +1,6 @@
 // The navigation stack. Tab screens are created once and kept; pushed screens stay mounted
 // under the top one, so going back shows them unchanged and runs only their show hook.
-import { reactive, shallowReactive } from 'vue'
+import { shallowReactive } from 'vue'
 import { findScreen, identity, tabBar } from '../app.config'
 import { ScreenRuntime } from './runtime'
 import { parseScreenUrl, screenUrl } from './url'
@@ -30,7 +30,7 @@ export function isTabPath(path: string): boolean {
 
 export class Navigator implements Nav {
   readonly stack = shallowReactive<ScreenRuntime[]>([])
-  readonly tabs = reactive(new Map<string, ScreenRuntime>()) as Map<string, ScreenRuntime>
+  readonly tabs = shallowReactive(new Map<string, ScreenRuntime>())
 
   constructor(private readonly opts: NavigatorOptions) {}
 

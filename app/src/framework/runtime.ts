@@ -94,8 +94,10 @@ export class ScreenRuntime {
     }
   }
 
+  /** Closing a screen runs its unload hook only, not hide. */
   unload(): void {
-    if (this.state.visible) this.hide()
+    if (this.scrollEl) this.savedScroll = this.scrollEl.scrollTop
+    this.state.visible = false
     this.state.alive = false
     this.hooks?.onUnload?.()
     this.hooks = null

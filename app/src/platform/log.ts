@@ -49,5 +49,6 @@ export function setLogSink(port: ConsolePort): void {
 
 /** Values (the device token) that must never be written out. */
 export function redact(secret: string): void {
-  if (secret) secrets.add(secret)
+  // Very short values would blank out ordinary words; real tokens are long.
+  if (secret && secret.length >= 8) secrets.add(secret)
 }

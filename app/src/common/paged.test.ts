@@ -1,0 +1,58 @@
+import { describe, expect, it } from 'vitest'
+import { ok, testContext } from './testing'
+import { pagedList } from './paged'
+
+function list(pages: Record<number, { pageCount: number; items: number[] } | 'refuse'>) {
+  const ctx = testContext()
+  ctx.server.on('product/index', (body: { pageNo: number }) => {
+    const p = pages[body.pageNo]
+    if (!p || p === 'refuse') return { code: 500, msg: '失败', data: null }
+    return ok({ list: p.items, pageNo: body.pageNo, pageCount: p.pageCount })
+  })
+  const paged = pagedList<number>((pageNo) => ctx.api.product.index({ typeId: 0, pageNo }) as never)
+  return { ctx, paged, asked: () => ctx.server.sent('product/index').map((r) => r.body.pageNo) }
+}
+
+describe('paged list', () => {
+  it('page 1 of 1 is "nomore" and reaching the bottom asks for nothing', async () => {
+    const { paged, asked } = list({ 1: { pageCount: 1, items: [1, 2] } })
+    expect(paged.state.loadStatus).toBe('loading')
+    await paged.load(1)
+    expect(paged.state).toMatchObject({ list: [1, 2], pageNo: 1, pageCount: 1, loadStatus: 'nomore' })
+    await paged.reachBottom()
+    expect(asked()).toEqual([1])
+  })
+
+  it('page 2 of 5 is "loadmore", the bottom asks for page 3, and page 1 again replaces the list', async () => {
+    const { paged, asked } = list({
+      1: { pageCount: 5, items: [1] },
+      2: { pageCount: 5, items: [2] },
+      3: { pageCount: 5, items: [3] },
+    })
+    await paged.load(1)
+    await paged.load(2)
+    expect(paged.state).toMatchObject({ list: [1, 2], pageNo: 2, loadStatus: 'loadmore' })
+    await paged.reachBottom()
+    expect(paged.state.list).toEqual([1, 2, 3])
+    await paged.load(1)
+    expect(paged.state.list).toEqual([1])
+    expect(asked()).toEqual([1, 2, 3, 1])
+  })
+
+  it('a refused page leaves "loading" and the bottom no longer asks', async () => {
+    const { paged, asked } = list({ 1: { pageCount: 3, items: [1] }, 2: 'refuse' })
+    await paged.load(1)
+    await paged.reachBottom()
+    expect(paged.state).toMatchObject({ list: [1], loadStatus: 'loading' })
+    await paged.reachBottom()
+    expect(asked()).toEqual([1, 2])
+  })
+
+  it('appending keeps the same list (no copy of what is shown)', async () => {
+    const { paged } = list({ 1: { pageCount: 2, items: [1] }, 2: { pageCount: 2, items: [2] } })
+    await paged.load(1)
+    const shown = paged.state.list
+    await paged.reachBottom()
+    expect(paged.state.list).toBe(shown)
+  })
+})
