@@ -11,7 +11,7 @@ export default defineConfig({
       {
         plugins: [logLocation(appRoot), vue()],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
-        test: { name: 'app', root: appRoot, include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'happy-dom' },
+        test: { name: 'app', root: appRoot, include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
       },
       {
         test: { name: 'server', root: fileURLToPath(new URL('./server', import.meta.url)), include: ['src/**/*.test.ts'], environment: 'node' },

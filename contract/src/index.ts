@@ -1,4 +1,3 @@
-// LEAD NOTE FOR HELPERS (temporary, the lead removes it): before writing any code read /tmp/briefs/rules.md and follow it.
 // The wire contract: one entry per endpoint, shared by the app (types only) and the server (validation).
 import { z } from 'zod'
 
@@ -140,56 +139,57 @@ interface Entry<Req extends z.ZodType, Rep> {
   reply?: Rep
 }
 
-function ep<Req extends z.ZodType, Rep = unknown>(request: Req): Entry<Req, Rep> {
-  return { request }
+/** `ep<Reply>()(requestSchema)`: the reply type is given, the request type comes from the schema. */
+function ep<Rep = unknown>() {
+  return <Req extends z.ZodType>(request: Req): Entry<Req, Rep> => ({ request })
 }
 
 export const endpoints = {
-  'token/get': ep<typeof Empty, TokenReply>(Empty),
+  'token/get': ep<TokenReply>()(Empty),
 
-  'member/get': ep<typeof Empty, MemberState>(Empty),
-  'member/update': ep(z.object({ column: z.enum(['name', 'remark']), value: z.string().max(200) })),
-  'member/avatar': ep(UploadedFile),
-  'member/mobile': ep(z.object({ mobile: z.string(), vcode: z.string() })),
-  'member/autonym': ep<z.ZodType, Partial<Member>>(
+  'member/get': ep<MemberState>()(Empty),
+  'member/update': ep()(z.object({ column: z.enum(['name', 'remark']), value: z.string().max(200) })),
+  'member/avatar': ep()(UploadedFile),
+  'member/mobile': ep()(z.object({ mobile: z.string(), vcode: z.string() })),
+  'member/autonym': ep<Partial<Member>>()(
     z.object({ name: z.string(), idcard: z.string(), idcard_front: UploadedFile, idcard_backend: UploadedFile }),
   ),
-  'member/login': ep<typeof Loose, MemberState>(Loose),
-  'member/logout': ep(Empty),
-  'member/wxLogin': ep(z.object({ code: z.string() })),
-  'member/bindInviteCode': ep(z.object({ invite_code: z.string() })),
+  'member/login': ep<MemberState>()(Loose),
+  'member/logout': ep()(Empty),
+  'member/wxLogin': ep()(z.object({ code: z.string() })),
+  'member/bindInviteCode': ep()(z.object({ invite_code: z.string() })),
 
-  'member_money/get': ep<typeof Empty, { money: string; total_income: string; total_withdraw: string }>(Empty),
-  'member_money/incomeIndex': ep<typeof Paged, PageOf<Record<string, unknown>>>(Paged),
-  'member_money/withdrawIndex': ep<typeof Paged, PageOf<Record<string, unknown>>>(Paged),
-  'member_money/withdraw': ep(z.object({ openid: z.string(), money: Money, vcode: z.string() })),
+  'member_money/get': ep<{ money: string; total_income: string; total_withdraw: string }>()(Empty),
+  'member_money/incomeIndex': ep<PageOf<Record<string, unknown>>>()(Paged),
+  'member_money/withdrawIndex': ep<PageOf<Record<string, unknown>>>()(Paged),
+  'member_money/withdraw': ep()(z.object({ openid: z.string(), money: Money, vcode: z.string() })),
 
-  'member_partner/index': ep<typeof Paged, PageOf<Record<string, unknown>>>(Paged),
-  'member_partner/get': ep(IdBody),
-  'member_partner/incomeIndex': ep<z.ZodType, PageOf<Record<string, unknown>>>(z.object({ id: Id, pageNo: PageNo })),
-  'member_partner/recommendIndex': ep<z.ZodType, PageOf<Record<string, unknown>>>(z.object({ id: Id, pageNo: PageNo })),
+  'member_partner/index': ep<PageOf<Record<string, unknown>>>()(Paged),
+  'member_partner/get': ep()(IdBody),
+  'member_partner/incomeIndex': ep<PageOf<Record<string, unknown>>>()(z.object({ id: Id, pageNo: PageNo })),
+  'member_partner/recommendIndex': ep<PageOf<Record<string, unknown>>>()(z.object({ id: Id, pageNo: PageNo })),
 
-  'member_fav/index': ep<typeof Paged, PageOf<Product>>(Paged),
+  'member_fav/index': ep<PageOf<Product>>()(Paged),
 
-  'member_address/index': ep<typeof Empty, { list: Record<string, unknown>[] }>(Empty),
-  'member_address/get': ep<typeof IdBody, { address: Record<string, unknown> }>(IdBody),
-  'member_address/create': ep(Loose),
-  'member_address/update': ep(Loose),
-  'member_address/delete': ep(IdBody),
+  'member_address/index': ep<{ list: Record<string, unknown>[] }>()(Empty),
+  'member_address/get': ep<{ address: Record<string, unknown> }>()(IdBody),
+  'member_address/create': ep()(Loose),
+  'member_address/update': ep()(Loose),
+  'member_address/delete': ep()(IdBody),
 
-  'member_order/index': ep<z.ZodType, PageOf<Record<string, unknown>>>(z.object({ type: z.union([z.string(), z.number()]).optional(), pageNo: PageNo })),
-  'member_order/get': ep<typeof IdBody, { order: Record<string, unknown> }>(IdBody),
-  'member_order/recv': ep<typeof IdBody, { order: Record<string, unknown> }>(IdBody),
-  'member_order/cancel': ep<typeof IdBody, { order: Record<string, unknown> }>(IdBody),
+  'member_order/index': ep<PageOf<Record<string, unknown>>>()(z.object({ type: z.union([z.string(), z.number()]).optional(), pageNo: PageNo })),
+  'member_order/get': ep<{ order: Record<string, unknown> }>()(IdBody),
+  'member_order/recv': ep<{ order: Record<string, unknown> }>()(IdBody),
+  'member_order/cancel': ep<{ order: Record<string, unknown> }>()(IdBody),
 
-  'member_recharge/create': ep<z.ZodType, { orderInfo: unknown }>(z.object({ money: Money })),
-  'member_live/index': ep<typeof Paged, PageOf<Record<string, unknown>>>(Paged),
-  'member_lottery/index': ep<typeof Paged, PageOf<Record<string, unknown>>>(Paged),
-  'member_lottery/activeNum': ep<typeof Empty, { activeNum: number }>(Empty),
-  'member_lottery/receive': ep(Loose),
+  'member_recharge/create': ep<{ orderInfo: unknown }>()(z.object({ money: Money })),
+  'member_live/index': ep<PageOf<Record<string, unknown>>>()(Paged),
+  'member_lottery/index': ep<PageOf<Record<string, unknown>>>()(Paged),
+  'member_lottery/activeNum': ep<{ activeNum: number }>()(Empty),
+  'member_lottery/receive': ep()(Loose),
 
-  'product/types': ep<z.ZodType, Category[]>(z.object({ lottery: Flag.optional() }).passthrough().optional()),
-  'product/index': ep<z.ZodType, PageOf<Product>>(
+  'product/types': ep<Category[]>()(z.object({ lottery: Flag.optional() }).passthrough().optional()),
+  'product/index': ep<PageOf<Product>>()(
     z.object({
       typeId: Id.optional(),
       lottery: Flag.optional(),
@@ -197,46 +197,46 @@ export const endpoints = {
       pageNo: PageNo,
     }),
   ),
-  'product/get': ep<typeof IdBody, ProductDetail>(IdBody),
-  'product/check': ep<typeof IdBody, { on_sale: boolean }>(IdBody),
-  'product/content': ep<typeof IdBody, { content: string }>(IdBody),
-  'product/fav': ep<typeof IdBody, { is_fav: boolean }>(IdBody),
-  'product_search/index': ep<z.ZodType, { list: Suggestion[] }>(
+  'product/get': ep<ProductDetail>()(IdBody),
+  'product/check': ep<{ on_sale: boolean }>()(IdBody),
+  'product/content': ep<{ content: string }>()(IdBody),
+  'product/fav': ep<{ is_fav: boolean }>()(IdBody),
+  'product_search/index': ep<{ list: Suggestion[] }>()(
     z.object({ keywords: z.string().max(100), lottery: Flag.optional() }),
   ),
-  'product_select/index': ep(Loose),
+  'product_select/index': ep()(Loose),
 
-  'config/get': ep<z.ZodType, Record<string, string>>(z.object({ keys: z.array(z.string().max(64)).max(20) })),
-  'vcode/login': ep(z.object({ mobile: z.string(), type: z.enum(['bind', 'withdraw', 'recharge']).optional() })),
-  'swiper/index': ep<z.ZodType, Banner[]>(z.object({ lottery: Flag.optional() }).passthrough().optional()),
+  'config/get': ep<Record<string, string>>()(z.object({ keys: z.array(z.string().max(64)).max(20) })),
+  'vcode/login': ep()(z.object({ mobile: z.string(), type: z.enum(['bind', 'withdraw', 'recharge']).optional() })),
+  'swiper/index': ep<Banner[]>()(z.object({ lottery: Flag.optional() }).passthrough().optional()),
 
-  'hang/index': ep<z.ZodType, PageOf<Record<string, unknown>>>(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'hang/get': ep<typeof IdBody, { hang: Record<string, unknown> }>(IdBody),
-  'hang/number': ep<typeof Empty, { number: string }>(Empty),
-  'hang/agreement': ep<typeof Loose, { id: number }>(Loose),
+  'hang/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'hang/get': ep<{ hang: Record<string, unknown> }>()(IdBody),
+  'hang/number': ep<{ number: string }>()(Empty),
+  'hang/agreement': ep<{ id: number }>()(Loose),
 
-  'live/index': ep<z.ZodType, PageOf<Record<string, unknown>>>(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'live/get': ep<typeof IdBody, { live: Record<string, unknown> }>(IdBody),
-  'live/number': ep<typeof Empty, { number: string }>(Empty),
-  'live/agreement': ep<typeof Loose, { id: number }>(Loose),
-  'live/confirm': ep<typeof IdBody, { live: Record<string, unknown> }>(IdBody),
-  'live/transfer': ep<z.ZodType, Partial<Member>>(z.object({ name: z.string(), mobile: z.string(), num: z.union([z.number(), z.string()]), vcode: z.string() })),
+  'live/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'live/get': ep<{ live: Record<string, unknown> }>()(IdBody),
+  'live/number': ep<{ number: string }>()(Empty),
+  'live/agreement': ep<{ id: number }>()(Loose),
+  'live/confirm': ep<{ live: Record<string, unknown> }>()(IdBody),
+  'live/transfer': ep<Partial<Member>>()(z.object({ name: z.string(), mobile: z.string(), num: z.union([z.number(), z.string()]), vcode: z.string() })),
 
-  'live_active/index': ep<z.ZodType, PageOf<Record<string, unknown>>>(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'live_active/active': ep<z.ZodType, Partial<Member> & { orderInfo?: unknown }>(
+  'live_active/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'live_active/active': ep<Partial<Member> & { orderInfo?: unknown }>()(
     z.object({ live_id: Id, num: z.union([z.number(), z.string()]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
   ),
 
-  'doc/get': ep<z.ZodType, { doc: { title: string; content: string; [k: string]: unknown } }>(z.object({ label: z.string().max(64) })),
-  'share/get': ep<typeof Empty, { title: string; summary: string; image: string; href: string }>(Empty),
+  'doc/get': ep<{ doc: { title: string; content: string; [k: string]: unknown } }>()(z.object({ label: z.string().max(64) })),
+  'share/get': ep<{ title: string; summary: string; image: string; href: string }>()(Empty),
 
-  'order/confirm': ep(z.object({ skus: z.array(z.object({ id: Id, num: z.union([z.number(), z.string()]) })).min(1) }).passthrough()),
-  'order/create': ep<z.ZodType, { id: number; member: Partial<Member> }>(
+  'order/confirm': ep()(z.object({ skus: z.array(z.object({ id: Id, num: z.union([z.number(), z.string()]) })).min(1) }).passthrough()),
+  'order/create': ep<{ id: number; member: Partial<Member> }>()(
     z.object({ skus: z.array(z.object({ id: Id, num: z.union([z.number(), z.string()]) })).min(1), address: z.unknown(), remark: z.string().max(500).optional() }).passthrough(),
   ),
-  'order/pay': ep(z.object({ id: Id, payType: z.union([z.literal(20), z.literal(30), z.literal('20'), z.literal('30')]) })),
+  'order/pay': ep()(z.object({ id: Id, payType: z.union([z.literal(20), z.literal(30), z.literal('20'), z.literal('30')]) })),
 
-  'merchant/index': ep<z.ZodType, PageOf<Outlet>>(
+  'merchant/index': ep<PageOf<Outlet>>()(
     z.object({
       pageNo: PageNo,
       lat: z.union([z.number(), z.string()]).transform(Number).pipe(z.number().min(-90).max(90)),
@@ -244,7 +244,7 @@ export const endpoints = {
       type: z.enum(['', 'merchant', 'distributor']).optional(),
     }),
   ),
-  'upgrade/get': ep<typeof Empty, Upgrade>(Empty),
+  'upgrade/get': ep<Upgrade>()(Empty),
 } as const
 
 export type Endpoints = typeof endpoints

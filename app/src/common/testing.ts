@@ -27,11 +27,11 @@ export interface SentRequest {
 
 export interface ScriptedServer {
   /** Answers every later request to `path` (the last script for a path wins). */
-  on(path: Path | 'upload/one', answer: Answer): ScriptedServer
+  on(path: Path | (string & {}), answer: Answer): ScriptedServer
   /** Answers with code 200 and this data. */
-  ok(path: Path | 'upload/one', data?: unknown): ScriptedServer
+  ok(path: Path | (string & {}), data?: unknown): ScriptedServer
   /** Holds the replies to `path` until the test releases them. */
-  hold(path: Path | 'upload/one'): { release(answer?: Envelope): void; fail(e?: unknown): void; readonly count: number }
+  hold(path: Path | (string & {})): { release(answer?: Envelope): void; fail(e?: unknown): void; readonly count: number }
   requests: SentRequest[]
   sent(path: string): SentRequest[]
 }

@@ -1,12 +1,3 @@
-import { reactive } from 'vue'
-import { defineScreen } from '../../common/screen'
+import { mallScreen } from '../../components/mall/mall'
 
-export default defineScreen(() => {
-  const state = reactive({ ready: false })
-  return {
-    state,
-    onReady() {
-      state.ready = true
-    },
-  }
-})
+export default mallScreen('health')

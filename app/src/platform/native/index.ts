@@ -6,6 +6,7 @@ import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Browser } from '@capacitor/browser'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
+import { nativeLocation } from './location'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
 async function nativeStorage(): Promise<StoragePort> {
@@ -34,6 +35,7 @@ export async function nativePlatform(versionName: string): Promise<Platform> {
     ...web,
     kind: 'native',
     storage: await nativeStorage(),
+    location: nativeLocation(),
     clipboard: {
       async read() {
         const { value } = await Clipboard.read()

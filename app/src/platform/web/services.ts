@@ -1,5 +1,6 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
 import type { ImagePort, LocationPort, PaymentPort, WechatAuthPort, WechatSharePort } from '../ports'
+import { mapMarkerUrl, wgs84ToGcj02 } from './gcj02'
 
 export function webImage(): ImagePort {
   return {
@@ -22,8 +23,24 @@ export function webImage(): ImagePort {
 
 export function webLocation(): LocationPort {
   return {
-    current: () => Promise.reject(new Error('location unavailable')),
-    async openMap() {},
+    current: () =>
+      new Promise((resolve, reject) => {
+        const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
+        if (!geo) {
+          reject(new Error('location unavailable'))
+          return
+        }
+        geo.getCurrentPosition(
+          ({ coords }) => resolve(wgs84ToGcj02(coords.latitude, coords.longitude)),
+          // GeolocationPositionError is not an Error; callers log what they get.
+          (e) => reject(new Error(`location failed: ${e.code} ${e.message}`)),
+          // A position a minute old is near enough for "nearest outlets" and answers at once.
+          { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
+        )
+      }),
+    async openMap(place) {
+      window.open(mapMarkerUrl(place), '_blank', 'noopener')
+    },
     async choose() {
       return null
     },
@@ -39,5 +56,17 @@ export function webWechatAuth(): WechatAuthPort {
 }
 
 export function webWechatShare(): WechatSharePort {
-  return { share: () => Promise.reject(new Error('share:fail not available')) }
+  return {
+    // The browser's own share sheet stands in for WeChat; it offers no chat/Moments choice and
+    // takes no picture URL, so the scene and image are left to whatever the member picks there.
+    share(card) {
+      if (typeof navigator === 'undefined' || typeof navigator.share !== 'function') {
+        // Callers tell "no share sheet at all" from a cancelled or refused share by this name.
+        const e = new Error('share:fail this browser has no Web Share API')
+        e.name = 'NotSupportedError'
+        return Promise.reject(e)
+      }
+      return navigator.share({ title: card.title, text: card.summary, url: card.href }).then(() => ({ errMsg: 'share:ok' }))
+    },
+  }
 }

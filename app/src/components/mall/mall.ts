@@ -1,0 +1,173 @@
+// The two mall tabs, one design: the health mall (lottery products) and the barter mall.
+import { reactive } from 'vue'
+import type { Banner, Category, Envelope, Product, Upgrade } from '@moravik/contract'
+import { defineScreen } from '../../common/screen'
+import { pagedList, pagedState } from '../../common/paged'
+
+export type MallKind = 'health' | 'barter'
+
+interface MallTraits {
+  /** Sent as `lottery` = 1 with banners, categories and pages. */
+  lottery: boolean
+  searchUrl: string
+  welfareButton: boolean
+  upgradeCheck: boolean
+  privacyConsent: boolean
+}
+
+const traits: Record<MallKind, MallTraits> = {
+  health: {
+    lottery: true,
+    searchUrl: 'pages/product/search?lottery=1',
+    welfareButton: true,
+    upgradeCheck: true,
+    privacyConsent: false,
+  },
+  barter: {
+    lottery: false,
+    searchUrl: 'pages/product/search',
+    welfareButton: false,
+    upgradeCheck: false,
+    privacyConsent: true,
+  },
+}
+
+export const PRIVACY_KEY = 'privacy'
+export const WELFARE_DOC_URL = 'pages/doc?label=lottery-welfare'
+
+const privacyPrompt = {
+  title: '隐私政策',
+  content:
+    '欢迎使用Moravik！我们非常重视您的个人信息和隐私保护。使用前请您仔细阅读《隐私政策》，了解我们如何收集、使用和保护您的信息。点击“同意”即表示您已阅读并同意《隐私政策》。',
+  showCancel: true,
+  confirmText: '同意',
+  cancelText: '不同意',
+}
+
+/** Thrown inside a page fetch whose category was changed meanwhile; the paged list then leaves its state alone. */
+class Superseded extends Error {}
+
+/** Failed requests change nothing on these screens, so a rejection reads as no reply. */
+function quiet<T>(p: Promise<Envelope<T>>): Promise<Envelope<T> | null> {
+  return p.catch(() => null)
+}
+
+export function mallScreen(kind: MallKind) {
+  const t = traits[kind]
+  return defineScreen((app) => {
+    const state = reactive({
+      headerHeight: 0,
+      banners: null as Banner[] | null,
+      categories: null as Category[] | null,
+      stripWidth: 0,
+      itemWidth: 0,
+      typeId: 0,
+      ...pagedState<Product>(),
+      categoriesLoading: true,
+      service: '',
+      upgradeShown: false,
+      upgrade: null as Upgrade | null,
+    })
+    /** Filled by the view: the elements the ready hook measures. */
+    const els: { allItem: Element | null; header: Element | null } = { allItem: null, header: null }
+    const flag = t.lottery ? { lottery: 1 } : {}
+    // Bumped on every category change; replies to an older one are dropped.
+    let generation = 0
+    let shownBefore = false
+
+    const paged = pagedList<Product>(async (pageNo) => {
+      const asked = generation
+      const env = await app.api.product.index({ typeId: state.typeId, ...flag, pageNo })
+      if (asked !== generation) throw new Superseded()
+      return env
+    }, state)
+
+    async function loadBanners() {
+      const env = await quiet(app.api.swiper.index(t.lottery ? { lottery: 1 } : undefined))
+      if (env?.code === 200) state.banners = env.data
+    }
+
+    async function loadCategories() {
+      state.itemWidth = app.page.measure(els.allItem).width
+      const env = await quiet(app.api.product.types(t.lottery ? { lottery: 1 } : undefined))
+      if (env?.code !== 200 || !Array.isArray(env.data)) return
+      state.categories = env.data
+      state.categoriesLoading = false
+      state.stripWidth = state.itemWidth * (env.data.length + 1)
+    }
+
+    async function loadService() {
+      const env = await quiet(app.api.config.get({ keys: ['service'] }))
+      if (env?.code === 200) state.service = env.data?.service ?? ''
+    }
+
+    async function checkUpgrade() {
+      const installed = await app.platform.runtime.version().catch(() => null)
+      if (!installed) return
+      const env = await quiet(app.api.upgrade.get())
+      // Plain text order, as the server's version names are compared.
+      if (env?.code !== 200 || !env.data || !(String(env.data.version) > installed)) return
+      state.upgrade = env.data
+      state.upgradeShown = true
+      const confirmed = await app.ui.modal({ content: env.data.message, showCancel: true })
+      state.upgradeShown = false
+      if (confirmed && state.upgrade?.url) await app.platform.runtime.openURL(state.upgrade.url).catch(() => {})
+    }
+
+    async function offerPrivacy() {
+      if (app.platform.storage.get(PRIVACY_KEY) !== null) return
+      if (await app.ui.modal(privacyPrompt)) app.platform.storage.set(PRIVACY_KEY, 'true')
+      else app.platform.runtime.quit()
+    }
+
+    return {
+      state,
+      els,
+      kind,
+      welfareButton: t.welfareButton,
+      /** Placeholder shapes stand in for the strip and the grid until both have arrived. */
+      get placeholders(): boolean {
+        return state.categoriesLoading || state.list === null
+      },
+      onShow() {
+        if (shownBefore) return
+        shownBefore = true
+        if (t.privacyConsent) void offerPrivacy()
+      },
+      onReady() {
+        void loadBanners()
+        void paged.load(1)
+        void loadCategories()
+        state.headerHeight = app.page.measure(els.header).height
+        void loadService()
+        if (t.upgradeCheck) void checkUpgrade()
+      },
+      onReachBottom() {
+        void paged.reachBottom()
+      },
+      selectCategory(id: number) {
+        state.typeId = id
+        generation++
+        return paged.load(1)
+      },
+      tapBanner(banner: Banner) {
+        if (banner.target === null || banner.target === undefined || banner.target === '') return
+        app.nav.open(`pages/product/detail?id=${banner.target}`)
+      },
+      tapProduct(product: Product) {
+        app.nav.open(`pages/product/detail?id=${product.id}`)
+      },
+      openSearch() {
+        app.nav.open(t.searchUrl)
+      },
+      openWelfare() {
+        app.nav.open(WELFARE_DOC_URL)
+      },
+      dialService() {
+        if (state.service) void app.platform.dialer.dial(state.service)
+      },
+    }
+  })
+}
+
+export type MallModel = ReturnType<ReturnType<typeof mallScreen>>

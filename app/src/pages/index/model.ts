@@ -1,0 +1,3 @@
+import { mallScreen } from '../../components/mall/mall'
+
+export default mallScreen('barter')

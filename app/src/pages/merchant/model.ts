@@ -1,0 +1,3 @@
+import { outletScreen } from '../../components/outlet-list/outlets'
+
+export default outletScreen({ withKinds: true })

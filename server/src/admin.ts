@@ -1,0 +1,32 @@
+// Back-office moves from the command line: npm run admin -- <command> ...
+import { openDatabase } from './db/index'
+import { getSetting, setSetting } from './db/settings'
+import { readEnv } from './env'
+import { seedDatabase } from './seed/index'
+
+const USAGE = `usage: npm run admin -- <command>
+  seed                    fill whatever demo data is missing
+  setting <key>           print a setting
+  setting <key> <value>   change a setting (e.g. setting upgrade_version 1.0.9)`
+
+const [command, ...args] = process.argv.slice(2)
+const env = readEnv()
+const db = openDatabase(env.databasePath)
+let status = 0
+try {
+  if (command === 'seed') {
+    seedDatabase(db)
+    console.log(`seeded ${env.databasePath}`)
+  } else if (command === 'setting' && args.length === 1) {
+    console.log(getSetting(db, args[0]) ?? '(not set)')
+  } else if (command === 'setting' && args.length === 2) {
+    setSetting(db, args[0], args[1])
+    console.log(`${args[0]} = ${args[1]}`)
+  } else {
+    console.error(USAGE)
+    status = 2
+  }
+} finally {
+  db.close()
+}
+process.exit(status)

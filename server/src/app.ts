@@ -1,0 +1,165 @@
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import multipart from '@fastify/multipart'
+import rateLimit from '@fastify/rate-limit'
+import fastifyStatic from '@fastify/static'
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
+import { tmpdir } from 'node:os'
+import { join, resolve } from 'node:path'
+import { openDatabase } from './db/index'
+import { REPO_ROOT } from './env'
+import { ApiError, Msg, envelope } from './errors'
+import { seedDatabase } from './seed/index'
+import { createSmsService, type SmsOptions } from './services/sms'
+import { createTokenService } from './services/tokens'
+import { createUploadService } from './services/uploads'
+import type { ServerSettings } from './types'
+import './types'
+import configRoutes from './routes/config'
+import devRoutes from './routes/dev'
+import mallRoutes from './routes/mall'
+import memberRoutes from './routes/member'
+import merchantRoutes from './routes/merchant'
+import pageRoutes from './routes/pages'
+import tokenRoutes from './routes/token'
+import uploadRoutes from './routes/upload'
+import vcodeRoutes from './routes/vcode'
+
+
+export interface BuildOptions {
+  /** SQLite file, or ":memory:" (the default) for a throw-away database. */
+  databasePath?: string
+  /** Dev mode adds the dev routes and relaxes the rate limits. */
+  dev?: boolean
+  /** Where uploads are stored; a fresh temporary folder for an in-memory database unless given. */
+  uploadDir?: string
+  /** The built app served at "/" when the folder exists; app/dist by default. */
+  staticDir?: string
+  /** Fixed origin ("https://shop.example.com") for absolute URLs instead of the request's own. */
+  publicOrigin?: string
+  trustProxy?: boolean
+  logger?: FastifyServerOptions['logger']
+  /** Seed demo data into an empty database (default yes). */
+  seed?: boolean
+  sms?: SmsOptions
+  limits?: Partial<ServerSettings['limits']>
+}
+
+const JSON_BODY_LIMIT = 256 * 1024
+
+export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
+  const dev = opts.dev ?? false
+  const databasePath = opts.databasePath ?? ':memory:'
+  const memory = databasePath === ':memory:'
+  // A throw-away database gets a throw-away upload folder, removed when the app closes.
+  const tempUploads = !opts.uploadDir && memory
+  const uploadDir = resolve(
+    opts.uploadDir ?? (tempUploads ? mkdtempSync(join(tmpdir(), 'moravik-uploads-')) : join(REPO_ROOT, 'data/uploads')),
+  )
+  const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'app/dist'))
+  mkdirSync(uploadDir, { recursive: true })
+
+  const app = Fastify({
+    logger: opts.logger ?? false,
+    trustProxy: opts.trustProxy ?? false,
+    bodyLimit: JSON_BODY_LIMIT,
+  })
+
+  const db = openDatabase(databasePath)
+  app.addHook('onClose', async () => {
+    db.close()
+    if (tempUploads) rmSync(uploadDir, { recursive: true, force: true })
+  })
+  if (opts.seed ?? true) seedDatabase(db)
+
+  app.decorate('db', db)
+  app.decorate('tokens', createTokenService(db))
+  app.decorate('sms', createSmsService(db, { keepOutbox: dev, ...opts.sms }))
+  app.decorate('uploads', createUploadService(db, uploadDir))
+  app.decorate('moravik', {
+    dev,
+    publicOrigin: (opts.publicOrigin ?? '').replace(/\/+$/, ''),
+    limits: {
+      tokenPerMinute: opts.limits?.tokenPerMinute ?? (dev ? 600 : 30),
+      uploadPerMinute: opts.limits?.uploadPerMinute ?? (dev ? 300 : 20),
+    },
+  } satisfies ServerSettings)
+
+  // Bodies: JSON under any content type the app's HTTP stacks may send; an empty body means "nothing".
+  type Done = (err: Error | null, body?: unknown) => void
+  const json = app.getDefaultJsonParser('error', 'error') as (req: FastifyRequest, body: string, done: Done) => void
+  const lenient = (req: FastifyRequest, body: string | Buffer, done: Done) => {
+    const text = String(body)
+    if (text.trim() === '') done(null, undefined)
+    else json(req, text, done)
+  }
+  app.removeContentTypeParser(['application/json', 'text/plain'])
+  app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, lenient)
+  app.addContentTypeParser('*', { parseAs: 'string' }, lenient)
+
+  app.setErrorHandler((err: FastifyError, req, reply) => {
+    let code: number
+    let msg: string
+    let data: unknown = null
+    if (err instanceof ApiError) {
+      code = err.code
+      msg = err.message
+      data = err.data
+      if (err.code >= 500) req.log.error({ err: err.cause ?? err }, msg)
+    } else if (err.statusCode === 429) {
+      code = 429
+      msg = Msg.tooMany
+    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+      code = 400
+      msg = Msg.badRequest
+      req.log.info({ err: { code: err.code, message: err.message } }, 'request refused')
+    } else {
+      code = 500
+      msg = Msg.internal
+      req.log.error({ err }, 'unexpected error')
+    }
+    // API answers are envelopes with HTTP 200; the app reads `code`. Other paths keep a fitting status.
+    const status = req.url.startsWith('/api/') ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
+    return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, msg, data))
+  })
+
+  app.setNotFoundHandler((req, reply) => {
+    if (req.url.startsWith('/api/')) return reply.code(200).send(envelope(404, Msg.notFound))
+    return reply.code(404).send(envelope(404, '资源不存在'))
+  })
+
+  await app.register(rateLimit, { global: false })
+  await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
+
+  await app.register(fastifyStatic, {
+    root: uploadDir,
+    prefix: '/uploads/',
+    decorateReply: false,
+    index: false,
+    setHeaders(res) {
+      res.setHeader('x-content-type-options', 'nosniff')
+      res.setHeader('cache-control', 'public, max-age=604800, immutable')
+    },
+  })
+  if (existsSync(join(staticDir, 'index.html'))) {
+    await app.register(fastifyStatic, {
+      root: staticDir,
+      prefix: '/',
+      decorateReply: false,
+      setHeaders(res, path) {
+        res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=86400')
+      },
+    })
+  }
+
+  await app.register(tokenRoutes)
+  await app.register(memberRoutes)
+  await app.register(configRoutes)
+  await app.register(uploadRoutes)
+  await app.register(vcodeRoutes)
+  await app.register(mallRoutes)
+  await app.register(merchantRoutes)
+  await app.register(pageRoutes)
+  if (dev) await app.register(devRoutes)
+
+  return app
+}

@@ -1,0 +1,112 @@
+import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
+import type { ZodType, output } from 'zod'
+import { endpoints, type ParsedRequestOf, type Path, type ReplyOf } from '@moravik/contract'
+import { ApiError, Msg, envelope } from '../errors'
+import type { TokenSession } from '../services/tokens'
+
+export type Auth = 'none' | 'token' | 'member'
+
+export interface MemberSession extends TokenSession {
+  memberId: number
+}
+
+type CallerOf<A extends Auth> = A extends 'member' ? MemberSession : A extends 'token' ? TokenSession : null
+
+export interface ApiContext<A extends Auth = Auth> {
+  req: FastifyRequest
+  reply: FastifyReply
+  app: FastifyInstance
+  caller: CallerOf<A>
+  /** Absolute URL for a path on this server ("/seed/…", "uploads/…"); absolute URLs pass unchanged. */
+  abs(path: string): string
+  /** Success text of the envelope, "操作成功" unless set. */
+  msg(text: string): void
+}
+
+export interface RouteOptions<A extends Auth> {
+  auth?: A
+  rateLimit?: { max: number; timeWindow: string | number }
+}
+
+export function originOf(req: FastifyRequest): string {
+  const fixed = req.server.moravik.publicOrigin
+  if (fixed) return fixed
+  return `${req.protocol}://${req.host}`
+}
+
+export function absUrl(req: FastifyRequest, path: string): string {
+  if (path === '' || /^[a-z][a-z0-9+.-]*:/i.test(path)) return path
+  return `${originOf(req)}${path.startsWith('/') ? '' : '/'}${path}`
+}
+
+/** Reads the `token` header and applies the endpoint's access rule. */
+export function authorise(req: FastifyRequest, auth: Auth): TokenSession | null {
+  if (auth === 'none') return null
+  const header = req.headers.token
+  const session = req.server.tokens.resolve(Array.isArray(header) ? header[0] : header)
+  if (!session) throw new ApiError(401, Msg.token)
+  if (auth === 'member' && session.memberId === null) throw new ApiError(403, Msg.login)
+  return session
+}
+
+export function parseBody<S extends ZodType>(schema: S, body: unknown, req: FastifyRequest): output<S> {
+  const result = schema.safeParse(body)
+  if (!result.success) {
+    req.log.info({ issues: result.error.issues }, 'request body refused')
+    throw new ApiError(422, Msg.invalid)
+  }
+  return result.data
+}
+
+/** POST /api/<path>: token check, body validation against `schema`, and the success envelope. */
+export function route<S extends ZodType, A extends Auth = 'token'>(
+  app: FastifyInstance,
+  path: string,
+  schema: S,
+  opts: RouteOptions<A>,
+  handler: (input: output<S>, ctx: ApiContext<A>) => unknown,
+): void {
+  const auth = (opts.auth ?? 'token') as A
+  const routeOpts: RouteShorthandOptions = opts.rateLimit ? { config: { rateLimit: opts.rateLimit } } : {}
+  app.post(`/api/${path}`, routeOpts, async (req, reply) => {
+    const caller = authorise(req, auth) as CallerOf<A>
+    const input = parseBody(schema, req.body, req)
+    let msg: string = Msg.ok
+    const data = await handler(input, {
+      req,
+      reply,
+      app,
+      caller,
+      abs: (p) => absUrl(req, p),
+      msg: (text) => {
+        msg = text
+      },
+    })
+    return envelope(200, msg, data ?? null)
+  })
+}
+
+type UntypedPath = { [K in Path]: unknown extends ParsedRequestOf<K> ? K : never }[Path]
+type TypedPath = Exclude<Path, UntypedPath>
+type Handler<P extends Path, A extends Auth, In> = (input: In, ctx: ApiContext<A>) => ReplyOf<P> | Promise<ReplyOf<P>>
+
+/**
+ * An endpoint of the wire contract: its request schema and reply type come from the contract entry.
+ * Entries declared with a bare `z.ZodType` request carry no input type; their handlers annotate the
+ * parsed shape themselves, which the entry's schema has checked at run time.
+ */
+export function endpoint<P extends TypedPath, A extends Auth = 'token'>(
+  app: FastifyInstance,
+  path: P,
+  opts: RouteOptions<A>,
+  handler: Handler<P, A, ParsedRequestOf<P>>,
+): void
+export function endpoint<P extends UntypedPath, In, A extends Auth = 'token'>(
+  app: FastifyInstance,
+  path: P,
+  opts: RouteOptions<A>,
+  handler: Handler<P, A, In>,
+): void
+export function endpoint(app: FastifyInstance, path: Path, opts: RouteOptions<Auth>, handler: Handler<Path, Auth, never>): void {
+  route(app, path, endpoints[path].request as ZodType, opts, handler as (input: unknown, ctx: ApiContext) => unknown)
+}

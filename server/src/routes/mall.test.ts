@@ -1,0 +1,140 @@
+import { describe, expect, it } from 'vitest'
+import { testServer } from '../testing'
+import { highlight } from './mall'
+
+describe('product/index', () => {
+  it('pages each mall by ten with the page count, and filters by category', async () => {
+    const { app, post, newToken } = await testServer()
+    const token = await newToken()
+    const health = (app.db.prepare('SELECT COUNT(*) AS n FROM products WHERE lottery = 1 AND on_sale = 1').get() as { n: number }).n
+    expect(health).toBeGreaterThanOrEqual(25)
+
+    const pages = await Promise.all([1, 2, 3, 4].map((pageNo) => post('product/index', { typeId: 0, lottery: 1, pageNo }, token)))
+    expect(pages.map((p) => p.data.pageCount)).toEqual([3, 3, 3, 3])
+    expect(pages.map((p) => p.data.list.length)).toEqual([10, 10, health - 20, 0])
+    expect(pages[1].data.pageNo).toBe(2)
+    const ids = pages.flatMap((p) => p.data.list.map((c: { id: number }) => c.id))
+    expect(new Set(ids).size).toBe(health)
+    expect(Object.keys(pages[0].data.list[0]).sort()).toEqual(['brief', 'id', 'image_url', 'mode', 'name', 'price', 'price_live'])
+
+    const barter = await post('product/index', { typeId: '0', pageNo: '1' }, token)
+    const barterIds = new Set((app.db.prepare('SELECT id FROM products WHERE lottery = 0').all() as { id: number }[]).map((r) => r.id))
+    expect(barter.data.list.every((c: { id: number }) => barterIds.has(c.id))).toBe(true)
+
+    const type = (await post('product/types', { lottery: 1 }, token)).data[1]
+    const ofType = await post('product/index', { typeId: type.id, lottery: 1, pageNo: 1 }, token)
+    const expected = app.db.prepare('SELECT COUNT(*) AS n FROM products WHERE type_id = ?').get(type.id) as { n: number }
+    expect(ofType.data.list).toHaveLength(expected.n)
+  })
+
+  it('treats % and _ in keywords literally', async () => {
+    const { app, post, newToken } = await testServer()
+    const token = await newToken()
+    const add = app.db.prepare("INSERT INTO products (lottery, name, price_fen, created_at) VALUES (0, ?, 100, 0)")
+    add.run('100%纯棉_T恤')
+    add.run('A_B 杂货')
+    const search = async (keywords: string) =>
+      (await post('product/index', { keywords, pageNo: 1 }, token)).data.list.map((c: { name: string }) => c.name)
+    // As wildcards these would also match seeded names such as "纯棉圆领T恤" and "全棉床上四件套".
+    expect(await search('%纯')).toEqual(['100%纯棉_T恤'])
+    expect(await search('棉_')).toEqual(['100%纯棉_T恤'])
+    expect(await search('_')).toEqual(['100%纯棉_T恤', 'A_B 杂货'])
+    expect(await search('\\')).toEqual([])
+    const many = await post('product/index', { keywords: '', pageNo: 1 }, token)
+    expect(many.data.pageCount).toBeGreaterThan(1)
+  })
+})
+
+describe('product/get', () => {
+  it('answers the full record with skus, share link and the member favourite mark', async () => {
+    const { post, newToken, memberToken } = await testServer()
+    const guest = await newToken()
+    const res = await post('product/get', { id: 2 }, guest)
+    expect(res.code).toBe(200)
+    expect(res.data.product).toMatchObject({ id: 2, is_fav: false, type: { id: expect.any(Number), name: expect.any(String) } })
+    expect(res.data.product.image_urls.length).toBeGreaterThan(0)
+    expect(res.data.skus[0]).toEqual({ id: expect.any(Number), price: expect.stringMatching(/^\d+\.\d\d$/), price_live: expect.any(Number), stock: expect.any(Number), specs: expect.any(Array) })
+    expect(res.data.service).toBe('400-888-1234')
+    expect(res.data.share.href).toBe('http://localhost:80/share/product/2')
+
+    const member = await memberToken()
+    await post('product/fav', { id: 2 }, member)
+    expect((await post('product/get', { id: 2 }, member)).data.product.is_fav).toBe(true)
+    expect((await post('product/get', { id: 2 }, guest)).data.product.is_fav).toBe(false)
+  })
+
+  it.each(['product/get', 'product/content', 'product/check', 'product/fav'])('%s of an unknown id answers 404', async (path) => {
+    const { post, memberToken } = await testServer()
+    expect(await post(path, { id: 999999 }, await memberToken())).toMatchObject({ code: 404, msg: '商品不存在' })
+  })
+
+  it('makes description pictures absolute', async () => {
+    const { post, newToken } = await testServer()
+    const { data } = await post('product/content', { id: 1 }, await newToken())
+    expect(data.content).toContain('<img src="http://localhost:80/seed/product/1-detail.svg"')
+  })
+})
+
+describe('favourites', () => {
+  it('toggles, lists newest first, and is for members only', async () => {
+    const { post, newToken, memberToken } = await testServer()
+    expect(await post('product/fav', { id: 3 }, await newToken())).toMatchObject({ code: 403, msg: '请先登录' })
+
+    const token = await memberToken()
+    expect((await post('product/fav', { id: 3 }, token)).data).toEqual({ is_fav: true })
+    expect((await post('product/fav', { id: 5 }, token)).data).toEqual({ is_fav: true })
+    let favs = await post('member_fav/index', { pageNo: 1 }, token)
+    expect(favs.data.list.map((p: { id: number }) => p.id)).toEqual([5, 3])
+    expect(favs.data.pageCount).toBe(1)
+
+    expect((await post('product/fav', { id: 3 }, token)).data).toEqual({ is_fav: false })
+    favs = await post('member_fav/index', { pageNo: 1 }, token)
+    expect(favs.data.list.map((p: { id: number }) => p.id)).toEqual([5])
+
+    // Another member's list is their own.
+    const other = await memberToken('13900139000')
+    expect((await post('member_fav/index', { pageNo: 1 }, other)).data).toEqual({ list: [], pageNo: 1, pageCount: 0 })
+  })
+})
+
+describe('product_search/index', () => {
+  it('suggests products of the asked mall with the keyword marked, escaping the name', async () => {
+    const { app, post, newToken } = await testServer()
+    const token = await newToken()
+    app.db.prepare("INSERT INTO products (lottery, name, created_at) VALUES (0, '<b>Tea</b> & tea', 0)").run()
+    const res = await post('product_search/index', { keywords: 'tea' }, token)
+    expect(res.data.list).toEqual([
+      { id: expect.any(Number), title: '&lt;b&gt;<span style="color:#339933">Tea</span>&lt;/b&gt; &amp; <span style="color:#339933">tea</span>' },
+    ])
+    const health = await post('product_search/index', { keywords: '枸杞', lottery: 1 }, token)
+    expect(health.data.list.length).toBeGreaterThan(0)
+    expect(health.data.list.every((s: { title: string }) => s.title.includes('<span style="color:#339933">枸杞</span>'))).toBe(true)
+    expect((await post('product_search/index', { keywords: '  ' }, token)).data).toEqual({ list: [] })
+  })
+
+  it.each([
+    ['a', 'xAyaz', 'x<span style="color:#339933">A</span>y<span style="color:#339933">a</span>z'],
+    ['茶', '茶', '<span style="color:#339933">茶</span>'],
+  ])('highlight(%s, %s)', (k, name, html) => {
+    expect(highlight(name, k)).toBe(html)
+  })
+})
+
+describe('swiper/index and product/types', () => {
+  it('answers the health mall for lottery 1 and the barter mall otherwise', async () => {
+    const { post, newToken } = await testServer()
+    const token = await newToken()
+    const [healthBanners, barterBanners, healthTypes, barterTypes] = await Promise.all([
+      post('swiper/index', { lottery: 1 }, token),
+      post('swiper/index', undefined, token),
+      post('product/types', { lottery: '1' }, token),
+      post('product/types', {}, token),
+    ])
+    expect(healthBanners.data).not.toEqual(barterBanners.data)
+    expect(healthBanners.data.some((b: { target: unknown }) => b.target === '')).toBe(true)
+    expect(healthBanners.data.some((b: { target: unknown }) => typeof b.target === 'number')).toBe(true)
+    const names = (l: { name: string }[]) => l.map((c) => c.name)
+    expect(names(healthTypes.data)).not.toEqual(names(barterTypes.data))
+    expect(healthTypes.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), colour: expect.stringMatching(/^#/), image: expect.stringMatching(/\.svg$/) })
+  })
+})

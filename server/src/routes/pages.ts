@@ -1,0 +1,73 @@
+import type { FastifyInstance, FastifyReply } from 'fastify'
+import { getProduct } from '../db/catalogue'
+import { parseJson } from '../db/index'
+import { yuan } from '../money'
+import { bannerSvg, categorySvg, detailSvg, productSvg } from '../seed/svg'
+import { escapeHtml } from './mall'
+import { absUrl } from './endpoint'
+
+function svg(reply: FastifyReply, body: string) {
+  return reply
+    .header('content-type', 'image/svg+xml; charset=utf-8')
+    .header('cache-control', 'public, max-age=86400')
+    .header('content-security-policy', "default-src 'none'; style-src 'unsafe-inline'")
+    .header('x-content-type-options', 'nosniff')
+    .send(body)
+}
+
+function notFound(reply: FastifyReply) {
+  return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
+}
+
+/** Demo pictures referenced by the seed, and the public share page of a product. */
+export default async function pageRoutes(app: FastifyInstance) {
+  app.get<{ Params: { file: string } }>('/seed/product/:file', async (req, reply) => {
+    const m = /^(\d{1,9})-(\d{1,2}|detail)\.svg$/.exec(req.params.file)
+    const row = m ? getProduct(app.db, Number(m[1])) : undefined
+    if (!m || !row) return notFound(reply)
+    if (m[2] === 'detail') return svg(reply, detailSvg(row.name))
+    const count = Math.max(1, parseJson<string[]>(row.image_urls, []).length)
+    return svg(reply, productSvg(row.name, Number(m[2]), count))
+  })
+
+  app.get<{ Params: { file: string } }>('/seed/category/:file', async (req, reply) => {
+    const m = /^(\d{1,9})\.svg$/.exec(req.params.file)
+    const row = m ? (app.db.prepare('SELECT name FROM categories WHERE id = ?').get(Number(m[1])) as { name: string } | undefined) : undefined
+    return row ? svg(reply, categorySvg(row.name)) : notFound(reply)
+  })
+
+  app.get<{ Params: { file: string } }>('/seed/banner/:file', async (req, reply) => {
+    const m = /^(\d{1,9})\.svg$/.exec(req.params.file)
+    const row = m
+      ? (app.db.prepare('SELECT title, lottery FROM banners WHERE id = ?').get(Number(m[1])) as { title: string; lottery: number } | undefined)
+      : undefined
+    if (!row) return notFound(reply)
+    const [title, subtitle = ''] = row.title.split('|')
+    return svg(reply, bannerSvg(title, subtitle, row.lottery))
+  })
+
+  app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {
+    const row = /^\d{1,9}$/.test(req.params.id) ? getProduct(app.db, Number(req.params.id)) : undefined
+    if (!row) return notFound(reply)
+    const price = [row.price_fen > 0 ? `￥${yuan(row.price_fen)}` : '', row.price_live > 0 ? `${row.price_live} 活贝` : '']
+      .filter(Boolean)
+      .join(' + ')
+    const image = absUrl(req, row.image_url)
+    const html = `<!doctype html><html lang="zh-CN"><head><meta charset="utf-8">
+<meta name="viewport" content="width=device-width,initial-scale=1">
+<title>${escapeHtml(row.name)}</title>
+<meta property="og:title" content="${escapeHtml(row.name)}">
+<meta property="og:description" content="${escapeHtml(row.brief)}">
+<meta property="og:image" content="${escapeHtml(image)}">
+<style>body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}img{width:100%;display:block}
+main{background:#fff;padding:16px}h1{font-size:18px;margin:0 0 8px}p{color:#666;margin:0 0 12px}
+.price{color:#ff6633;font-size:18px;font-weight:bold}a{display:block;margin:16px;padding:12px;text-align:center;background:#339933;color:#fff;border-radius:24px;text-decoration:none}</style>
+</head><body><img src="${escapeHtml(image)}" alt=""><main><h1>${escapeHtml(row.name)}</h1><p>${escapeHtml(row.brief)}</p>
+<div class="price">${escapeHtml(price)}</div></main>
+<a href="/#/pages/product/detail?id=${row.id}">打开Moravik查看商品</a></body></html>`
+    return reply
+      .header('content-type', 'text/html; charset=utf-8')
+      .header('content-security-policy', "default-src 'none'; img-src * data:; style-src 'unsafe-inline'")
+      .send(html)
+  })
+}

@@ -1,0 +1,40 @@
+import type { FastifyInstance } from 'fastify'
+import { UPLOAD_PATH } from '@moravik/contract'
+import { getSetting } from '../db/settings'
+import { ApiError, envelope } from '../errors'
+import { sniffImage } from '../services/uploads'
+import { absUrl, authorise } from './endpoint'
+
+const MB = 1024 * 1024
+
+export function uploadCapBytes(app: FastifyInstance): number {
+  const mb = Number(getSetting(app.db, 'upload_max_mb') ?? '5')
+  return Number.isFinite(mb) && mb > 0 ? Math.round(mb * MB) : 5 * MB
+}
+
+export default async function uploadRoutes(app: FastifyInstance) {
+  app.post(
+    `/api/${UPLOAD_PATH}`,
+    { config: { rateLimit: { max: app.moravik.limits.uploadPerMinute, timeWindow: '1 minute' } } },
+    async (req) => {
+      const session = authorise(req, 'token')
+      const cap = uploadCapBytes(app)
+      const tooLarge = new ApiError(413, `图片不能超过${+(cap / MB).toFixed(2)}MB`)
+      // Whatever the field is called, the first file part is the upload.
+      const part = await req.file({ limits: { fileSize: cap, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } })
+      if (!part) throw new ApiError(422, '请选择要上传的图片')
+      let buf: Buffer
+      try {
+        buf = await part.toBuffer()
+      } catch (err) {
+        if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge
+        throw err
+      }
+      if (buf.length > cap) throw tooLarge
+      const kind = sniffImage(buf)
+      if (!kind) throw new ApiError(415, '只能上传图片')
+      const stored = await app.uploads.save(buf, kind, session?.hash ?? null)
+      return envelope(200, '上传成功', { url: absUrl(req, stored.path), path: stored.path })
+    },
+  )
+}

@@ -1,0 +1,23 @@
+import type { FastifyInstance } from 'fastify'
+import { getMemberRow } from '../db/members'
+import { ApiError } from '../errors'
+import { endpoint } from './endpoint'
+
+export const MOBILE = /^1\d{10}$/
+
+export default async function vcodeRoutes(app: FastifyInstance) {
+  endpoint(app, 'vcode/login', {}, async ({ mobile, type }, { caller, msg }) => {
+    if (!MOBILE.test(mobile)) throw new ApiError(422, '手机号码格式错误')
+    const purpose = type ?? 'login'
+    if (purpose !== 'login') {
+      if (caller.memberId === null) throw new ApiError(403, '请先登录')
+      // Withdrawal and transfer codes prove the member holds the bound phone, so they only go there.
+      if (purpose !== 'bind' && getMemberRow(app.db, caller.memberId)?.mobile !== mobile) {
+        throw new ApiError(422, '请使用已绑定的手机号码')
+      }
+    }
+    await app.sms.send(mobile, purpose)
+    msg('发送成功')
+    return null
+  })
+}

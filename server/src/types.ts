@@ -1,0 +1,21 @@
+import type { Db } from './db/index'
+import type { SmsService } from './services/sms'
+import type { TokenService } from './services/tokens'
+import type { UploadService } from './services/uploads'
+
+export interface ServerSettings {
+  dev: boolean
+  /** Fixed origin for absolute URLs in replies; empty means "the origin the request came to". */
+  publicOrigin: string
+  limits: { tokenPerMinute: number; uploadPerMinute: number }
+}
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: Db
+    tokens: TokenService
+    sms: SmsService
+    uploads: UploadService
+    moravik: ServerSettings
+  }
+}
