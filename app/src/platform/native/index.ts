@@ -4,6 +4,7 @@ import { Clipboard } from '@capacitor/clipboard'
 import { App } from '@capacitor/app'
 import { ScreenOrientation } from '@capacitor/screen-orientation'
 import { Browser } from '@capacitor/browser'
+import { Share } from '@capacitor/share'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
@@ -36,6 +37,10 @@ export async function nativePlatform(versionName: string): Promise<Platform> {
     kind: 'native',
     storage: await nativeStorage(),
     location: nativeLocation(),
+    // Until a WeChat SDK bridge runs on these shells, the system share sheet carries the link card.
+    wechatShare: {
+      share: (card) => Share.share({ title: card.title, text: card.summary, url: card.href, dialogTitle: card.title }),
+    },
     clipboard: {
       async read() {
         const { value } = await Clipboard.read()

@@ -1,0 +1,204 @@
+import { reactive, toRaw } from 'vue'
+import type { Product, Sku } from '@moravik/contract'
+import { defineScreen } from '../../../common/screen'
+import { buyPriceLine, detailPriceLine } from '../../../common/price'
+import { screenShare, type SharePayload } from '../../../common/share'
+import type { ShareSheetPayload } from '../../../components/share-btn/share-btn'
+import { attrLines, type AttrLine } from './attrs'
+
+export interface HeaderStyle {
+  background: string
+  color: string
+  titleOpacity: number
+}
+
+/** Fades from transparent with white text to white with dark text over the first 100 px. */
+export function headerStyle(y: number): HeaderStyle {
+  const o = Math.min(Math.max(y, 0) / 100, 1)
+  return { background: `rgba(255, 255, 255, ${o})`, color: y > 30 ? '#333' : '#fff', titleOpacity: o }
+}
+
+const sameHeader = (a: HeaderStyle, b: HeaderStyle) =>
+  a.background === b.background && a.color === b.color && a.titleOpacity === b.titleOpacity
+
+export const specText = (sku: Sku) => (sku.specs ?? []).map((s) => s.spec_value).join(' ')
+
+export default defineScreen((app) => {
+  const state = reactive({
+    product: null as Product | null,
+    skus: [] as Sku[],
+    content: '',
+    service: '',
+    nameSuffix: '',
+    attrLines: [] as AttrLine[],
+    moreShown: false,
+    shareShown: false,
+    skuShown: false,
+    sku: null as Sku | null,
+    share: null as ShareSheetPayload | null,
+    hasBack: false,
+    favBusy: false,
+    topInset: 0,
+    header: headerStyle(0),
+  })
+
+  // This screen's payload for the platform's own sharing, published only while it is on top.
+  let ownShare: SharePayload | null = null
+  let visible = false
+  let closed = false
+  const publishShare = () => {
+    if (ownShare && visible && !closed) screenShare.current = ownShare
+  }
+  const withdrawShare = () => {
+    if (ownShare && toRaw(screenShare.current) === ownShare) screenShare.current = null
+  }
+
+  const member = () => app.store.userInfo
+
+  function buildScreenShare(p: Product): SharePayload {
+    const tags: string[] = []
+    const m = member()
+    if (app.store.registered && m?.id != null) tags.push(`RID-${m.id}`)
+    return {
+      title: p.name,
+      path: `/pages/product/detail?id=${p.id}&scene=${tags.join(',')}`,
+      imageUrl: p.image_urls?.[0] ?? '',
+    }
+  }
+
+  function buildShareSheet(p: Product, share: { href: string; image: string }): ShareSheetPayload {
+    const m = member()
+    // A member record without an id (a merge into an empty record) would give "RID-undefined".
+    const scene = `PID-${p.id}` + (m && m.id != null ? `,RID-${m.id}` : '')
+    return {
+      strShareUrl: `${share.href}?scene=${scene}&_=${app.timers.now()}`,
+      strShareTitle: p.name,
+      strShareSummary: p.brief,
+      strShareImageUrl: p.image_urls?.[0] || share.image,
+    }
+  }
+
+  async function load(id: string) {
+    const res = await app.api.product.get(id).catch(() => null)
+    if (closed || !res || res.code !== 200 || !res.data?.product) return
+    const { product, skus, service, share } = res.data
+    state.product = product
+    state.skus = skus ?? []
+    state.service = service ?? ''
+    ownShare = buildScreenShare(product)
+    publishShare()
+    state.attrLines = attrLines(product.attrs)
+    const only = state.skus.length === 1 ? state.skus[0] : null
+    if (only && only.specs?.length) state.nameSuffix = ' ' + specText(only)
+    state.sku = state.skus[0] ?? null
+    if (share) state.share = buildShareSheet(product, share)
+
+    const content = await app.api.product.content(id).catch(() => null)
+    if (!closed && content?.code === 200) state.content = content.data?.content ?? ''
+  }
+
+  function order() {
+    if (!state.sku) return
+    state.skuShown = false
+    app.nav.open(`pages/order/confirm?skuId=${state.sku.id}`)
+  }
+
+  return {
+    state,
+
+    /** The price of the selected variant, or of the product until one is selected. */
+    get priceLine() {
+      const src = state.sku ?? state.product
+      return src ? detailPriceLine(src) : []
+    },
+    get buyLine() {
+      const src = state.sku ?? state.product
+      return src ? buyPriceLine(src) : []
+    },
+    get buyText() {
+      return state.product?.mode === 10 ? '立即预定' : '立即购买'
+    },
+    /** Variants the chooser offers: in stock and with something to tell them apart. */
+    get choosable() {
+      return state.skus.filter((s) => s.stock > 0 && s.specs?.length > 0)
+    },
+
+    onLoad(query: Record<string, string>) {
+      state.topInset = app.page.statusBarHeight()
+      state.hasBack = app.nav.depth() > 1
+      if (query.id) void load(query.id)
+    },
+    onShow() {
+      visible = true
+      publishShare()
+    },
+    onHide() {
+      visible = false
+      withdrawShare()
+    },
+    onUnload() {
+      closed = true
+      withdrawShare()
+    },
+    onPageScroll({ scrollTop }: { scrollTop: number }) {
+      const next = headerStyle(scrollTop)
+      if (!sameHeader(next, state.header)) state.header = next
+    },
+
+    tapBack() {
+      if (state.hasBack) app.nav.back()
+      else app.nav.switchTab('pages/index')
+    },
+
+    async toggleFav() {
+      const p = state.product
+      if (!p || state.favBusy) return
+      state.favBusy = true
+      try {
+        const res = await app.api.product.fav(p.id)
+        if (res.code !== 200) return
+        p.is_fav = !p.is_fav
+        if (p.is_fav) app.ui.toast('已收藏', { type: 'success' })
+        else app.ui.toast('已取消收藏', { type: 'warning' })
+      } catch {
+        // A lost request must not leave the heart dead for the rest of the visit.
+      } finally {
+        state.favBusy = false
+      }
+    },
+
+    openFavorites() {
+      app.nav.open('pages/favorite')
+    },
+
+    buy() {
+      if (!state.product || !state.sku) return
+      if (state.skus.length <= 1) return order()
+      state.skuShown = true
+    },
+    selectSku(sku: Sku) {
+      state.sku = sku
+    },
+    order,
+    closeChooser() {
+      state.skuShown = false
+    },
+
+    openShare() {
+      state.shareShown = true
+    },
+    closeShare() {
+      state.shareShown = false
+    },
+    openMore() {
+      state.moreShown = true
+    },
+    closeMore() {
+      state.moreShown = false
+    },
+
+    callService() {
+      if (state.service) void app.platform.dialer.dial(state.service).catch(() => {})
+    },
+  }
+})
