@@ -61,13 +61,18 @@ async function gzipBytes(url: string): Promise<number> {
   return gzCache.get(url)!
 }
 
-/** Longest chain of requests in which each started only after the one before it had finished. */
+/** Only these can hold up a later request: the page, its scripts and styles, and the token handshake. */
+const enables = (r: Req) => ['Document', 'Script', 'Stylesheet'].includes(r.type) || r.url.endsWith('/api/token/get')
+
+/** Longest chain of requests in which each started only after an enabling one before it had finished. */
 function chainLength(reqs: Req[]): number {
   const sorted = [...reqs].sort((a, b) => a.start - b.start)
   const depth: number[] = []
+  // A reply from the browser's cache costs no round trip.
+  const trip = (r: Req) => (r.end - r.start >= RTT_MS * 0.8 ? 1 : 0)
   sorted.forEach((r, i) => {
-    let d = 1
-    for (let j = 0; j < i; j++) if (sorted[j].end <= r.start) d = Math.max(d, depth[j] + 1)
+    let d = trip(r)
+    for (let j = 0; j < i; j++) if (enables(sorted[j]) && sorted[j].end <= r.start) d = Math.max(d, depth[j] + trip(r))
     depth[i] = d
   })
   return Math.max(0, ...depth)
@@ -124,6 +129,10 @@ async function measure(page: Page): Promise<RunResult> {
     else if (/\.css(\?|$)/.test(r.url)) cssGzip += await gzipBytes(r.url)
   }
   const criticalBytes = critical.reduce((s, r) => s + r.bytes, 0)
+  if (process.env.BENCH_VERBOSE) {
+    for (const r of critical.sort((a, b) => a.start - b.start))
+      console.log(`    ${(r.start - navStart).toFixed(0).padStart(6)} → ${(r.end - navStart).toFixed(0).padStart(6)} ms ${String(r.bytes).padStart(7)} B ${r.url.replace(origin, '')}`)
+  }
   return { firstCardMs, roundTrips: chainLength(critical), jsGzip, cssGzip, criticalBytes }
 }
 

@@ -18,10 +18,14 @@ import { onFirstScreenReady } from './framework/runtime'
 import { APP_CONTEXT } from './framework/keys'
 import { vantUi } from './kit/ui'
 
-// Every screen view is its own chunk, loaded when first opened.
-const views = {
-  ...import.meta.glob('./pages/**/index.vue'),
+import EntryView from './pages/lottery/index.vue'
+
+// Every screen view is its own chunk, loaded when first opened; the entry screen comes with
+// the app itself, so a start waits for no second script.
+const views: Record<string, () => Promise<unknown>> = {
+  ...import.meta.glob(['./pages/**/index.vue', '!./pages/lottery/index.vue']),
   ...import.meta.glob('./kit/avatar-cropper/index.vue'),
+  [`./${identity.entry}/index.vue`]: () => Promise.resolve(EntryView),
 }
 const viewKey = (path: string) => `./${path}/index.vue`
 const iconUrls = import.meta.glob('./static/tabbar/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>

@@ -145,8 +145,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       root: staticDir,
       prefix: '/',
       decorateReply: false,
+      // The build writes .br and .gz beside each asset; hashed names never change content.
+      preCompressed: true,
+      cacheControl: false,
       setHeaders(res, path) {
-        res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : 'public, max-age=86400')
+        const hashed = /[\\/]assets[\\/]/.test(path)
+        res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
       },
     })
   }

@@ -1,7 +1,7 @@
 // Mirrors the top screen in the location hash and turns the browser's back button
 // (and Android's back key, swipe-back) into a navigator back.
 import type { Navigator } from './navigator'
-import { urlOf } from './navigator'
+import { isTabPath, urlOf } from './navigator'
 import type { ScreenRuntime } from './runtime'
 
 const GUARD = { moravik: 'top' }
@@ -20,8 +20,9 @@ export function bindHistory(nav: Navigator, onBackKey: (handler: () => void) => 
   history.replaceState({ moravik: 'base' }, '')
   history.pushState(GUARD, '')
   let leaving = false
-  window.addEventListener('popstate', () => {
-    if (leaving) return
+  window.addEventListener('popstate', (e) => {
+    // An address typed or linked makes an entry of its own; the hashchange below opens it.
+    if (leaving || !(e.state as { moravik?: string } | null)?.moravik) return
     if (nav.depth() <= 1 && nav.top && nav.tabs.has(nav.top.path)) {
       leaving = true
       history.back()
@@ -29,6 +30,16 @@ export function bindHistory(nav: Navigator, onBackKey: (handler: () => void) => 
     }
     history.pushState(GUARD, '', nav.top ? hashOf(nav.top) : undefined)
     nav.back()
+  })
+  // A link or a typed address to another screen opens it.
+  window.addEventListener('hashchange', () => {
+    if (nav.top && location.hash === hashOf(nav.top)) return
+    const url = initialScreenUrl()
+    if (!url) return
+    const path = url.split('?')[0]
+    if (nav.tabs.has(path) || isTabPath(path)) nav.switchTab(path)
+    else nav.open(url)
+    if (nav.top) history.replaceState(GUARD, '', hashOf(nav.top))
   })
   onBackKey(() => nav.back())
   return (top) => history.replaceState(GUARD, '', hashOf(top))
