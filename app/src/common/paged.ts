@@ -10,6 +10,11 @@ export interface PagedState<T> {
   loadStatus: LoadStatus
 }
 
+/** The load-more line stands while nothing has arrived or something is listed; an empty list shows none. */
+export function loadMoreShown(state: Pick<PagedState<unknown>, 'list'>): boolean {
+  return state.list === null || state.list.length > 0
+}
+
 export function pagedState<T>(): PagedState<T> {
   return { list: null, pageNo: 1, pageCount: 0, loadStatus: 'loading' }
 }

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Banner, Category, Envelope, Product, Upgrade } from '@moravik/contract'
 import { defineScreen } from '../../common/screen'
-import { pagedList, pagedState } from '../../common/paged'
+import { loadMoreShown, pagedList, pagedState } from '../../common/paged'
 
 export type MallKind = 'health' | 'barter'
 
@@ -126,6 +126,9 @@ export function mallScreen(kind: MallKind) {
       kind,
       welfareButton: t.welfareButton,
       /** Placeholder shapes stand in for the strip and the grid until both have arrived. */
+      get showLoadMore(): boolean {
+        return loadMoreShown(state)
+      },
       get placeholders(): boolean {
         return state.categoriesLoading || state.list === null
       },

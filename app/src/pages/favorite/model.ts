@@ -1,7 +1,7 @@
 import { reactive, watch, type WatchStopHandle } from 'vue'
 import type { Product } from '@moravik/contract'
 import { defineScreen } from '../../common/screen'
-import { pagedList, pagedState } from '../../common/paged'
+import { loadMoreShown, pagedList, pagedState } from '../../common/paged'
 import { screenUrl } from '../../framework/url'
 
 export default defineScreen((app) => {
@@ -17,7 +17,7 @@ export default defineScreen((app) => {
     },
 
     get showLoadMore() {
-      return state.list === null || state.list.length > 0
+      return loadMoreShown(state)
     },
 
     onLoad() {

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Product } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
-import { pagedList, pagedState } from '../../../common/paged'
+import { loadMoreShown, pagedList, pagedState } from '../../../common/paged'
 import { queryFlag } from '../../../common/query'
 import { screenUrl } from '../../../framework/url'
 
@@ -20,7 +20,7 @@ export default defineScreen((app) => {
     state,
 
     get showLoadMore() {
-      return state.list === null || state.list.length > 0
+      return loadMoreShown(state)
     },
 
     onLoad(query: Record<string, string>) {
