@@ -5,6 +5,7 @@ import { buyPriceLine, detailPriceLine } from '../../../common/price'
 import { screenShare, type SharePayload } from '../../../common/share'
 import type { ShareSheetPayload } from '../../../components/share-btn/share-btn'
 import { attrLines, type AttrLine } from './attrs'
+import { ATTR_LINES_SHOWN, isReservation } from '../../../common/product'
 
 export interface HeaderStyle {
   background: string
@@ -115,8 +116,17 @@ export default defineScreen((app) => {
       const src = state.sku ?? state.product
       return src ? buyPriceLine(src) : []
     },
+    get reservation() {
+      return isReservation(state.product)
+    },
+    get shownAttrLines() {
+      return state.attrLines.slice(0, ATTR_LINES_SHOWN)
+    },
+    get moreAttrs() {
+      return state.attrLines.length > ATTR_LINES_SHOWN
+    },
     get buyText() {
-      return state.product?.mode === 10 ? '立即预定' : '立即购买'
+      return isReservation(state.product) ? '立即预定' : '立即购买'
     },
     /** Variants the chooser offers: in stock and with something to tell them apart. */
     get choosable() {
