@@ -4,9 +4,6 @@ const config: CapacitorConfig = {
   appId: 'com.moravik.app',
   appName: 'Moravik',
   webDir: 'dist',
-  plugins: {
-    SplashScreen: { launchAutoHide: true, launchShowDuration: 0, showSpinner: true },
-  },
 }
 
 export default config

@@ -28,8 +28,11 @@ test('the malls: products, categories, paging, detail with pictures and SKUs, se
   await expect.poll(() => mall.locator('.product-card').count()).toBe(reply.data.list.length)
   expect(label.length).toBeGreaterThan(0)
 
-  // A product opens with its pictures; the buy button offers the SKU chooser or goes on.
-  await mall.locator('.product-card').first().click()
+  // A product opens with its pictures; going back shows the mall exactly where it was.
+  const scroller = mall.locator('.screen-scroll')
+  await scroller.evaluate((el) => el.scrollTo({ top: 300 }))
+  const cardsBefore = await mall.locator('.product-card').count()
+  await mall.locator('.product-card').nth(2).click()
   const detail = page.locator('[data-screen="pages/product/detail"]')
   await expect(detail.getByText(/^共\s*\d+\s*张$/)).toBeVisible()
   await expect(detail.getByText('商品详情')).toBeVisible()
@@ -37,6 +40,8 @@ test('the malls: products, categories, paging, detail with pictures and SKUs, se
   await page.goBack()
   await expect(mall).toBeVisible()
   await expect(detail).toHaveCount(0)
+  expect(await scroller.evaluate((el) => el.scrollTop)).toBe(300)
+  expect(await mall.locator('.product-card').count()).toBe(cardsBefore)
 
   // Search finds a product by keyword and opens it.
   await mall.getByText('请输入关键字').click()

@@ -1,11 +1,12 @@
-import { Capacitor } from '@capacitor/core'
 import type { Platform } from './ports'
 import { webPlatform } from './web'
 
 export type * from './ports'
 
 export async function createPlatform(versionName: string): Promise<Platform> {
-  if (Capacitor.isNativePlatform()) {
+  // The native shells put their bridge on the page before the app loads, so telling needs no plugin code.
+  const bridge = (globalThis as { Capacitor?: { isNativePlatform?: () => boolean } }).Capacitor
+  if (bridge?.isNativePlatform?.()) {
     const { nativePlatform } = await import('./native')
     return nativePlatform(versionName)
   }

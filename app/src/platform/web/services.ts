@@ -1,6 +1,5 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
 import type { ImagePort, LocationPort, PaymentPort, WechatAuthPort, WechatSharePort } from '../ports'
-import { mapMarkerUrl, wgs84ToGcj02 } from './gcj02'
 
 export function webImage(): ImagePort {
   return {
@@ -31,7 +30,8 @@ export function webLocation(): LocationPort {
           return
         }
         geo.getCurrentPosition(
-          ({ coords }) => resolve(wgs84ToGcj02(coords.latitude, coords.longitude)),
+          // The converter loads with the first position, not with the app.
+          ({ coords }) => import('./gcj02').then(({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.latitude, coords.longitude)), reject),
           // GeolocationPositionError is not an Error; callers log what they get.
           (e) => reject(new Error(`location failed: ${e.code} ${e.message}`)),
           // A position a minute old is near enough for "nearest outlets" and answers at once.
@@ -39,6 +39,7 @@ export function webLocation(): LocationPort {
         )
       }),
     async openMap(place) {
+      const { mapMarkerUrl } = await import('./gcj02')
       window.open(mapMarkerUrl(place), '_blank', 'noopener')
     },
     async choose() {
