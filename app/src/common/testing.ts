@@ -99,7 +99,7 @@ export interface RecordingUi extends Ui {
   briefs: { text: string; icon: string }[]
   loadingTexts: string[]
   loadingShown: boolean
-  modals: (ModalOptions & { answer(confirm: boolean): void })[]
+  modals: (ModalOptions & { link?: string; answer(confirm: boolean): void; followLink(): void })[]
   /** Closes the most recent kit toast, running its close action. */
   closeToast(): void
   /** Answers the oldest open modal. */
@@ -136,6 +136,21 @@ export function recordingUi(): RecordingUi {
             ui.modals.splice(ui.modals.indexOf(entry), 1)
             resolve(confirm)
           },
+          followLink() {},
+        }
+        ui.modals.push(entry)
+      })
+    },
+    consent(options) {
+      return new Promise((resolve) => {
+        const close = (a: 'confirm' | 'cancel' | 'link') => {
+          ui.modals.splice(ui.modals.indexOf(entry), 1)
+          resolve(a)
+        }
+        const entry = {
+          ...options,
+          answer: (confirm: boolean) => close(confirm ? 'confirm' : 'cancel'),
+          followLink: () => close('link'),
         }
         ui.modals.push(entry)
       })

@@ -21,7 +21,11 @@ export interface Ui {
   hideLoading(): void
   /** Resolves true on confirm, false on cancel. Tapping outside does nothing. */
   modal(options: ModalOptions): Promise<boolean>
+  /** A modal whose content holds a tappable `link` text (its first occurrence); a tap on it closes the modal. */
+  consent(options: ModalOptions & { link: string }): Promise<ConsentAnswer>
 }
+
+export type ConsentAnswer = 'confirm' | 'cancel' | 'link'
 
 export const TOAST_MS = 2000
 export const BRIEF_MS = 1500
@@ -53,6 +57,10 @@ export function vantUi(): Ui {
     async modal(options) {
       const { showDialog } = await import('./vant-dialog')
       return showDialog(options)
+    },
+    async consent(options) {
+      const { showConsent } = await import('./vant-dialog')
+      return showConsent(options)
     },
   }
 }

@@ -1,6 +1,44 @@
-import { showDialog as vantDialog } from 'vant'
+import { h } from 'vue'
+import { closeDialog, showDialog as vantDialog } from 'vant'
 import 'vant/es/dialog/style/index.mjs'
-import type { ModalOptions } from './ui'
+import type { ConsentAnswer, ModalOptions } from './ui'
+
+function options(o: ModalOptions) {
+  return {
+    title: o.title,
+    showCancelButton: o.showCancel !== false,
+    confirmButtonText: o.confirmText ?? '确定',
+    cancelButtonText: o.cancelText ?? '取消',
+    confirmButtonColor: '#339933',
+    closeOnClickOverlay: false,
+    closeOnPopstate: false,
+  }
+}
+
+export async function showConsent(o: ModalOptions & { link: string }): Promise<ConsentAnswer> {
+  let followed = false
+  const at = o.content.indexOf(o.link)
+  const before = at < 0 ? o.content : o.content.slice(0, at)
+  const after = at < 0 ? '' : o.content.slice(at + o.link.length)
+  const link = h(
+    'a',
+    {
+      class: 'kit-modal-link',
+      style: 'color:#339933',
+      onClick: () => {
+        followed = true
+        closeDialog()
+      },
+    },
+    o.link,
+  )
+  try {
+    await vantDialog({ ...options(o), message: () => h('div', { style: 'text-align:left' }, at < 0 ? [before] : [before, link, after]) })
+    return 'confirm'
+  } catch {
+    return followed ? 'link' : 'cancel'
+  }
+}
 
 export async function showDialog(o: ModalOptions): Promise<boolean> {
   try {

@@ -34,11 +34,13 @@ const traits: Record<MallKind, MallTraits> = {
 
 export const PRIVACY_KEY = 'privacy'
 export const WELFARE_DOC_URL = 'pages/doc?label=lottery-welfare'
+export const PRIVACY_DOC_URL = 'pages/doc?label=privacy'
 
 const privacyPrompt = {
   title: '隐私政策',
   content:
     '欢迎使用Moravik！我们非常重视您的个人信息和隐私保护。使用前请您仔细阅读《隐私政策》，了解我们如何收集、使用和保护您的信息。点击“同意”即表示您已阅读并同意《隐私政策》。',
+  link: '《隐私政策》',
   showCancel: true,
   confirmText: '同意',
   cancelText: '不同意',
@@ -73,7 +75,6 @@ export function mallScreen(kind: MallKind) {
     const flag = t.lottery ? { lottery: 1 } : {}
     // Bumped on every category change; replies to an older one are dropped.
     let generation = 0
-    let shownBefore = false
 
     const paged = pagedList<Product>(async (pageNo) => {
       const asked = generation
@@ -114,9 +115,15 @@ export function mallScreen(kind: MallKind) {
       if (confirmed && state.upgrade?.url) await app.platform.runtime.openURL(state.upgrade.url).catch(() => {})
     }
 
+    let offering = false
+    /** Offered on every showing while nothing is stored; reading the policy brings it back afterwards. */
     async function offerPrivacy() {
-      if (app.platform.storage.get(PRIVACY_KEY) !== null) return
-      if (await app.ui.modal(privacyPrompt)) app.platform.storage.set(PRIVACY_KEY, 'true')
+      if (offering || app.platform.storage.get(PRIVACY_KEY) !== null) return
+      offering = true
+      const answer = await app.ui.consent(privacyPrompt)
+      offering = false
+      if (answer === 'confirm') app.platform.storage.set(PRIVACY_KEY, 'true')
+      else if (answer === 'link') app.nav.open(PRIVACY_DOC_URL)
       else app.platform.runtime.quit()
     }
 
@@ -133,8 +140,6 @@ export function mallScreen(kind: MallKind) {
         return state.categoriesLoading || state.list === null
       },
       onShow() {
-        if (shownBefore) return
-        shownBefore = true
         if (t.privacyConsent) void offerPrivacy()
       },
       onReady() {

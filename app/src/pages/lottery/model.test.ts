@@ -245,8 +245,25 @@ describe('privacy consent', () => {
     await flush()
     expect(ctx.platform.store.get(PRIVACY_KEY) ?? null).toBe(stored)
     expect(ctx.platform.calls.quit).toBe(quits)
+    // A browser cannot always close itself: declining leaves the consent to come back.
     model.onShow()
-    expect(ctx.ui.modals).toEqual([])
+    await flush()
+    expect(ctx.ui.modals).toHaveLength(agree ? 0 : 1)
+  })
+
+  it('the policy link opens the privacy document and the consent comes back on the next showing', async () => {
+    const ctx = mallContext()
+    ctx.platform.store.delete(PRIVACY_KEY)
+    const { model } = await open('barter', ctx)
+    expect(ctx.ui.modals[0].link).toBe('《隐私政策》')
+    expect(ctx.ui.modals[0].content).toContain('《隐私政策》')
+    ctx.ui.modals[0].followLink()
+    await flush()
+    expect(ctx.nav.last()).toEqual({ kind: 'open', url: 'pages/doc?label=privacy' })
+    expect(ctx.platform.calls.quit).toBe(0)
+    model.onShow()
+    await flush()
+    expect(ctx.ui.modals).toHaveLength(1)
   })
 
   it.each([
