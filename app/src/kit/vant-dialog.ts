@@ -42,16 +42,7 @@ export async function showConsent(o: ModalOptions & { link: string }): Promise<C
 
 export async function showDialog(o: ModalOptions): Promise<boolean> {
   try {
-    await vantDialog({
-      title: o.title,
-      message: o.content,
-      showCancelButton: o.showCancel !== false,
-      confirmButtonText: o.confirmText ?? '确定',
-      cancelButtonText: o.cancelText ?? '取消',
-      confirmButtonColor: '#339933',
-      closeOnClickOverlay: false,
-      closeOnPopstate: false,
-    })
+    await vantDialog({ ...options(o), message: o.content })
     return true
   } catch {
     return false
