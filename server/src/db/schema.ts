@@ -155,7 +155,13 @@ export interface OutletsTable {
   sort: ColumnType<number, number | undefined, number>
 }
 
+export interface CatalogueVersionTable {
+  id: number
+  v: number
+}
+
 export interface Database {
+  catalogue_version: CatalogueVersionTable
   settings: SettingsTable
   members: MembersTable
   device_tokens: DeviceTokensTable

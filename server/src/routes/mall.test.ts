@@ -26,6 +26,18 @@ describe('product/index', () => {
     expect(ofType.data.list).toHaveLength(await count(app, 'products', `type_id = ${Number(type.id)}`))
   })
 
+  it('answers the next read with a change written behind its back (another process, an operator)', async () => {
+    const { app, post, newToken } = await testServer()
+    const token = await newToken()
+    const first = async () => (await post('product/index', { lottery: 1, pageNo: 1 }, token)).data.list[0]
+    const before = await first()
+    expect(await first()).toEqual(before)
+    await app.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', before.id).execute()
+    expect((await first()).id).not.toBe(before.id)
+    await app.db.updateTable('products').set({ on_sale: 1, name: '改名后的商品' }).where('id', '=', before.id).execute()
+    expect(await first()).toMatchObject({ id: before.id, name: '改名后的商品' })
+  })
+
   it('treats % and _ in keywords literally', async () => {
     const { app, post, newToken } = await testServer()
     const token = await newToken()
