@@ -10,8 +10,9 @@ export function hashOf(s: ScreenRuntime): string {
   return `#/${urlOf(s)}`
 }
 
-export function initialScreenUrl(): string | undefined {
-  const h = decodeURIComponent(location.hash.replace(/^#\/?/, ''))
+/** The screen address in a hash, still encoded: its query is decoded once, when parsed. */
+export function initialScreenUrl(hash: string = location.hash): string | undefined {
+  const h = hash.replace(/^#\/?/, '')
   return h.startsWith('pages/') ? h : undefined
 }
 
