@@ -24,13 +24,13 @@ export function bindHistory(nav: Navigator, onBackKey: (handler: () => void) => 
   window.addEventListener('popstate', (e) => {
     // An address typed or linked makes an entry of its own; the hashchange below opens it.
     if (leaving || !(e.state as { moravik?: string } | null)?.moravik) return
-    if (nav.depth() <= 1 && nav.top && nav.tabs.has(nav.top.path)) {
+    if (nav.backLeaves()) {
       leaving = true
       history.back()
       return
     }
     history.pushState(GUARD, '', nav.top ? hashOf(nav.top) : undefined)
-    nav.back()
+    nav.systemBack()
   })
   // A link or a typed address to another screen opens it.
   window.addEventListener('hashchange', () => {
@@ -42,6 +42,6 @@ export function bindHistory(nav: Navigator, onBackKey: (handler: () => void) => 
     else nav.open(url)
     if (nav.top) history.replaceState(GUARD, '', hashOf(nav.top))
   })
-  onBackKey(() => nav.back())
+  onBackKey(() => nav.systemBack())
   return (top) => history.replaceState(GUARD, '', hashOf(top))
 }

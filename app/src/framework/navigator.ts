@@ -41,8 +41,9 @@ export class Navigator implements Nav {
   /** First screen of the app: the entry tab, or a linked screen. */
   start(url: string = identity.entry): void {
     const { path, query } = parseScreenUrl(url)
-    if (isTabPath(path)) return this.switchTab(path)
+    // A link to a screen that cannot open must still leave the app on a screen.
     if (!this.usable(path)) return this.switchTab(identity.entry)
+    if (isTabPath(path)) return this.switchTab(path)
     this.push(this.create(path, query))
   }
 
@@ -74,6 +75,8 @@ export class Navigator implements Nav {
     }
     if (!this.usable(path)) return
     const current = this.top
+    // The tab already shown alone: nothing changes, no hooks run.
+    if (current?.path === path && this.stack.length === 1) return
     // Close every pushed screen; tab screens stay alive.
     while (this.stack.length) {
       const s = this.stack.pop()!
@@ -107,6 +110,18 @@ export class Navigator implements Nav {
 
   depth(): number {
     return this.stack.length
+  }
+
+  /** The system back (browser back, Android back key): an open sheet or dialog closes first. */
+  systemBack(): void {
+    if (this.top?.closeLayer()) return
+    this.back()
+  }
+
+  /** Whether the system back would now leave the app. */
+  backLeaves(): boolean {
+    const top = this.top
+    return !!top && (!top.hasLayer() && this.stack.length <= 1 && isTabPath(top.path))
   }
 
   private usable(path: string): boolean {
