@@ -1,7 +1,7 @@
 // Mirrors the top screen in the location hash and turns the browser's back button
 // (and Android's back key, swipe-back) into a navigator back.
 import type { Navigator } from './navigator'
-import { isTabPath, urlOf } from './navigator'
+import { urlOf } from './navigator'
 import type { ScreenRuntime } from './runtime'
 
 const GUARD = { moravik: 'top' }
@@ -37,9 +37,7 @@ export function bindHistory(nav: Navigator, onBackKey: (handler: () => void) => 
     if (nav.top && location.hash === hashOf(nav.top)) return
     const url = initialScreenUrl()
     if (!url) return
-    const path = url.split('?')[0]
-    if (nav.tabs.has(path) || isTabPath(path)) nav.switchTab(path)
-    else nav.open(url)
+    nav.follow(url)
     if (nav.top) history.replaceState(GUARD, '', hashOf(nav.top))
   })
   onBackKey(() => nav.systemBack())

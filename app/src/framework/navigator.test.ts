@@ -41,7 +41,7 @@ describe('navigator', () => {
   it('passes the query as texts and replace swaps the top', () => {
     const { nav, calls, attach } = setup()
     nav.start()
-    nav.open('/pages/product/search?lottery=1')
+    nav.follow('/pages/product/search?lottery=1')
     attach(nav.top!)
     nav.replace('pages/product/detail?id=9')
     attach(nav.top!)
@@ -87,7 +87,7 @@ describe('navigator', () => {
     const { nav, logs } = setup()
     nav.start()
     nav.open('pages/user/money')
-    nav.open('pages/nowhere')
+    nav.follow('pages/nowhere')
     expect(nav.depth()).toBe(1)
     expect(logs).toEqual([
       expect.stringMatching(/^Screen not available yet: pages\/user\/money at /),

@@ -1,9 +1,10 @@
 import { describe, expect, it } from 'vitest'
 import { initialScreenUrl } from './history'
 import { parseScreenUrl, screenUrl } from './url'
+import type { ScreenPath } from '../app.config'
 
 /** What a reload or a shared link gives back for a screen the app put in the hash. */
-function throughHash(path: string, query: Record<string, string>) {
+function throughHash(path: ScreenPath, query: Record<string, string>) {
   return parseScreenUrl(initialScreenUrl(`#/${screenUrl(path, query)}`)!)
 }
 

@@ -1,4 +1,5 @@
 // Screen addresses: "pages/x?a=1" or "/pages/x?a=1".
+import type { ScreenPath, ScreenUrl } from '../app.config'
 export interface ScreenAddress {
   path: string
   query: Record<string, string>
@@ -30,7 +31,7 @@ function decode(text: string): string {
   }
 }
 
-export function screenUrl(path: string, query: Record<string, string | number | undefined | null> = {}): string {
+export function screenUrl(path: ScreenPath, query: Record<string, string | number | undefined | null> = {}): ScreenUrl {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

@@ -1,7 +1,9 @@
 // The two mall tabs, one design: the health mall (lottery products) and the barter mall.
 import { reactive } from 'vue'
 import type { Banner, Category, Envelope, Product, Upgrade } from '@moravik/contract'
+import type { ScreenUrl } from '../../app.config'
 import { defineScreen } from '../../common/screen'
+import { screenUrl } from '../../framework/url'
 import { loadMoreShown, nothingLoaded, pagedList, pagedState } from '../../common/paged'
 import { newerVersion } from '../../common/version'
 import { log } from '../../platform/log'
@@ -11,7 +13,7 @@ export type MallKind = 'health' | 'barter'
 interface MallTraits {
   /** Sent as `lottery` = 1 with banners, categories and pages. */
   lottery: boolean
-  searchUrl: string
+  searchUrl: ScreenUrl
   welfareButton: boolean
   upgradeCheck: boolean
   privacyConsent: boolean
@@ -185,10 +187,10 @@ export function mallScreen(kind: MallKind) {
       },
       tapBanner(banner: Banner) {
         if (banner.target === null || banner.target === undefined || banner.target === '') return
-        app.nav.open(`pages/product/detail?id=${banner.target}`)
+        app.nav.open(screenUrl('pages/product/detail', { id: banner.target }))
       },
       tapProduct(product: Product) {
-        app.nav.open(`pages/product/detail?id=${product.id}`)
+        app.nav.open(screenUrl('pages/product/detail', { id: product.id }))
       },
       openSearch() {
         app.nav.open(t.searchUrl)

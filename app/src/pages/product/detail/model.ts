@@ -1,6 +1,7 @@
 import { reactive, toRaw } from 'vue'
 import type { Product, Sku } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
+import { screenUrl } from '../../../framework/url'
 import { buyPriceLine, detailPriceLine } from '../../../common/price'
 import { screenShare, type SharePayload } from '../../../common/share'
 import type { ShareSheetPayload } from '../../../components/share-btn/share-btn'
@@ -116,7 +117,7 @@ export default defineScreen((app) => {
   function order() {
     if (!state.sku) return
     state.skuShown = false
-    app.nav.open(`pages/order/confirm?skuId=${state.sku.id}`)
+    app.nav.open(screenUrl('pages/order/confirm', { skuId: state.sku.id }))
   }
 
   return {
