@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it, vi } from 'vitest'
 import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakePlatform } from '../platform/fake'
@@ -9,14 +9,11 @@ import { onFirstScreenReady, ScreenRuntime } from './runtime'
 
 const Search = defineComponent({ render: () => h('p', '搜索历史') })
 
-/** A chunk that fails while `down` is set. */
-function chunk() {
-  const net = { down: true, asked: 0 }
-  const load = () => () => {
-    net.asked++
-    return net.down ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: Search })
-  }
-  return { net, load }
+/** A chunk that fails once; the page reloads counted. */
+function failingOnce() {
+  const net = { asked: 0, reloads: 0 }
+  const load = () => () => (net.asked++ === 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: Search }))
+  return { net, loader: viewLoader(load, () => net.reloads++) }
 }
 
 function show(loader: ReturnType<typeof viewLoader>) {
@@ -24,47 +21,53 @@ function show(loader: ReturnType<typeof viewLoader>) {
   return mount(loader.view('pages/product/search'), { global: { provide: { [RUNTIME as symbol]: runtime } } })
 }
 
+afterEach(() => vi.unstubAllGlobals())
+
 describe('screen scripts that failed to download', () => {
-  it('offer "重新加载", close the splash, and load on the next navigation once the network is back', async () => {
+  it('offer "重新加载", close the splash and log the failure', async () => {
     const platform = fakePlatform()
     setLogSink(platform.console)
     let splashClosed = false
     onFirstScreenReady(() => (splashClosed = true))
-    const { net, load } = chunk()
-    const loader = viewLoader(load)
-    const first = show(loader)
+    const w = show(failingOnce().loader)
     await flushPromises()
-    expect(first.text()).toContain(CHUNK_RELOAD_TEXT)
+    expect(w.get('button').text()).toBe(CHUNK_RELOAD_TEXT)
     expect(splashClosed).toBe(true)
     expect(platform.logs[0]).toMatch(/^Screen script failed: pages\/product\/search Failed to fetch/)
-    first.unmount()
-
-    net.down = false
-    const next = show(loader)
-    await flushPromises()
-    expect(next.text()).toBe('搜索历史')
-    expect(net.asked).toBe(2)
   })
 
-  it('"重新加载" asks again; failing again while online reloads the page for the new chunks', async () => {
-    const { net, load } = chunk()
-    let reloads = 0
-    const loader = viewLoader(load, () => reloads++)
+  // The browser keeps the failed import, so each way of asking again loads the page again.
+  it.each([
+    ['the next navigation', async (w: ReturnType<typeof show>, loader: ReturnType<typeof viewLoader>) => (w.unmount(), show(loader))],
+    ['"重新加载"', async (w: ReturnType<typeof show>) => w.get('button').trigger('click')],
+    ['coming back online', async () => window.dispatchEvent(new Event('online'))],
+  ])('%s loads the page again', async (_, again) => {
+    const { net, loader } = failingOnce()
     const w = show(loader)
     await flushPromises()
-    await w.get('button').trigger('click')
+    await again(w, loader)
     await flushPromises()
-    expect(net.asked).toBe(2)
-    expect(reloads).toBe(1)
+    expect(net.reloads).toBe(1)
+    expect(net.asked).toBe(1)
   })
 
-  it('coming back online asks again by itself', async () => {
-    const { net, load } = chunk()
-    const w = show(viewLoader(load))
+  it('while offline, asking again waits for the network instead of losing the page', async () => {
+    const { net, loader } = failingOnce()
+    const w = show(loader)
     await flushPromises()
-    net.down = false
-    window.dispatchEvent(new Event('online'))
+    vi.stubGlobal('navigator', { onLine: false })
+    await w.get('button').trigger('click')
+    expect(net.reloads).toBe(0)
+    expect(w.get('button').text()).toBe(CHUNK_RELOAD_TEXT)
+  })
+
+  it('a view that arrived is kept for every later screen', async () => {
+    let asked = 0
+    const loader = viewLoader(() => () => (asked++, Promise.resolve({ default: Search })))
+    show(loader)
     await flushPromises()
-    expect(w.text()).toBe('搜索历史')
+    const second = show(loader)
+    expect(second.text()).toBe('搜索历史')
+    expect(asked).toBe(1)
   })
 })

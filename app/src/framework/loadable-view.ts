@@ -1,6 +1,8 @@
 // A screen's view from its own script chunk. A chunk that failed to download (offline, or
 // removed by a redeploy) is asked for again on the next navigation to the screen, from the
-// screen's "重新加载", and when the browser comes back online.
+// screen's "重新加载", and when the browser comes back online. Browsers keep a failed module
+// import for the life of the page, so asking again means loading the page again, on the
+// screen's own address (the hash), once the network is there.
 import { defineComponent, h, inject, markRaw, onBeforeUnmount, shallowRef, type Component } from 'vue'
 import { log } from '../platform/log'
 import { RUNTIME } from './keys'
@@ -16,6 +18,8 @@ export interface ViewLoader {
 export function viewLoader(load: (path: string) => () => Promise<unknown>, reloadPage: () => void = () => location.reload()): ViewLoader {
   const loaded = new Map<string, Component>()
   const components = new Map<string, Component>()
+  const failedPaths = new Set<string>()
+  const online = () => typeof navigator === 'undefined' || navigator.onLine !== false
 
   async function fetchView(path: string): Promise<Component> {
     const mod = (await load(path)()) as { default?: Component } | Component
@@ -33,27 +37,31 @@ export function viewLoader(load: (path: string) => () => Promise<unknown>, reloa
         const runtime = inject(RUNTIME, null)
         const shown = shallowRef<Component | null>(loaded.get(path) ?? null)
         const failed = shallowRef(false)
-        let tries = 0
+        const fail = () => {
+          failed.value = true
+          // The first screen must not leave the splash up.
+          runtime?.ready()
+        }
         async function attempt(): Promise<void> {
-          failed.value = false
-          tries++
+          if (failedPaths.has(path)) {
+            if (online()) reloadPage()
+            else fail()
+            return
+          }
           try {
             shown.value = await fetchView(path)
           } catch (e) {
             log(`Screen script failed: ${path}`, e)
-            // Online and still failing after a retry: the page was redeployed, its chunks are gone.
-            if (tries > 1 && typeof navigator !== 'undefined' && navigator.onLine) return reloadPage()
-            failed.value = true
-            // The first screen must not leave the splash up.
-            runtime?.ready()
+            failedPaths.add(path)
+            fail()
           }
         }
-        const online = () => {
+        const backOnline = () => {
           if (failed.value) void attempt()
         }
         if (!shown.value) void attempt()
-        if (typeof window !== 'undefined') window.addEventListener('online', online)
-        onBeforeUnmount(() => window.removeEventListener('online', online))
+        if (typeof window !== 'undefined') window.addEventListener('online', backOnline)
+        onBeforeUnmount(() => window.removeEventListener('online', backOnline))
         return () => {
           if (shown.value) return h(shown.value)
           if (!failed.value) return null
