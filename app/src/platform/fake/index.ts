@@ -19,7 +19,7 @@ export interface FakePlatform extends Platform {
   logs: string[]
   setHttp(handler: FakeHttpHandler): void
   installedVersion: { value: string | null }
-  position: { answer: () => Promise<Partial<Position>> }
+  position: { answer: () => Promise<Partial<Position>>; asked: { fresh?: boolean }[] }
 }
 
 export function fakePlatform(): FakePlatform {
@@ -28,7 +28,7 @@ export function fakePlatform(): FakePlatform {
   const logs: string[] = []
   const clipboardText = { value: '', fail: false }
   const installedVersion = { value: '1.0.8' as string | null }
-  const position = { answer: async (): Promise<Partial<Position>> => ({ lat: 30.27, lng: 120.15 }) }
+  const position = { answer: async (): Promise<Partial<Position>> => ({ lat: 30.27, lng: 120.15 }), asked: [] as { fresh?: boolean }[] }
   let handler: FakeHttpHandler = () => ({ status: 200, body: { code: 404, msg: 'unscripted', data: null } })
 
   return {
@@ -87,7 +87,10 @@ export function fakePlatform(): FakePlatform {
     console: { log: (line) => void logs.push(line) },
     image: { pick: async () => null, preview: () => {} },
     location: {
-      current: () => position.answer(),
+      current: (options = {}) => {
+        position.asked.push(options)
+        return position.answer()
+      },
       async openMap(place) {
         calls.maps.push({ lat: place.lat, lng: place.lng })
       },

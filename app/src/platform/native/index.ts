@@ -8,6 +8,7 @@ import { Share } from '@capacitor/share'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
+import { log } from '../log'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
 async function nativeStorage(): Promise<StoragePort> {
@@ -54,7 +55,8 @@ export async function nativePlatform(versionName: string): Promise<Platform> {
       async version() {
         try {
           return (await App.getInfo()).version
-        } catch {
+        } catch (e) {
+          log('App info failed:', e)
           return null
         }
       },
