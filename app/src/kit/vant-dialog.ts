@@ -9,9 +9,12 @@ function options(o: ModalOptions) {
     showCancelButton: o.showCancel !== false,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#339933',
+    confirmButtonColor: '#287a28',
     closeOnClickOverlay: false,
     closeOnPopstate: false,
+    // Vant hands the title text to aria-labelledby, which wants an id; name the dialog directly.
+    'aria-labelledby': undefined,
+    'aria-label': o.title || o.content,
   }
 }
 
@@ -24,7 +27,7 @@ export async function showConsent(o: ModalOptions & { link: string }): Promise<C
     'a',
     {
       class: 'kit-modal-link',
-      style: 'color:#339933',
+      style: 'color:#287a28',
       onClick: () => {
         followed = true
         closeDialog()
