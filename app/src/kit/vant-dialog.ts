@@ -13,9 +13,12 @@ function options(o: ModalOptions) {
     showCancelButton: o.showCancel !== false,
     confirmButtonText: o.confirmText ?? '确定',
     cancelButtonText: o.cancelText ?? '取消',
-    confirmButtonColor: '#339933',
+    confirmButtonColor: '#287a28',
     closeOnClickOverlay: false,
     closeOnPopstate: false,
+    // Vant hands the title text to aria-labelledby, which wants an id; name the dialog directly.
+    'aria-labelledby': undefined,
+    'aria-label': o.title || o.content,
   }
 }
 
@@ -53,7 +56,7 @@ export function showConsent(o: ModalOptions & { link: string }): Promise<Consent
     {
       class: 'kit-modal-link',
       href: '#',
-      style: 'color:#339933',
+      style: 'color:#287a28;text-decoration:underline',
       onClick: (e: Event) => {
         e.preventDefault()
         settle('link')

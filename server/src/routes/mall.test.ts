@@ -116,17 +116,17 @@ describe('product_search/index', () => {
     await app.db.insertInto('products').values({ lottery: 0, name: '<b>Tea</b> & tea', created_at: 0 }).execute()
     const res = await post('product_search/index', { keywords: 'tea' }, token)
     expect(res.data.list).toEqual([
-      { id: expect.any(Number), title: '&lt;b&gt;<span style="color:#339933">Tea</span>&lt;/b&gt; &amp; <span style="color:#339933">tea</span>' },
+      { id: expect.any(Number), title: '&lt;b&gt;<span style="color:#287a28">Tea</span>&lt;/b&gt; &amp; <span style="color:#287a28">tea</span>' },
     ])
     const health = await post('product_search/index', { keywords: '枸杞', lottery: 1 }, token)
     expect(health.data.list.length).toBeGreaterThan(0)
-    expect(health.data.list.every((s: { title: string }) => s.title.includes('<span style="color:#339933">枸杞</span>'))).toBe(true)
+    expect(health.data.list.every((s: { title: string }) => s.title.includes('<span style="color:#287a28">枸杞</span>'))).toBe(true)
     expect((await post('product_search/index', { keywords: '  ' }, token)).data).toEqual({ list: [] })
   })
 
   it.each([
-    ['a', 'xAyaz', 'x<span style="color:#339933">A</span>y<span style="color:#339933">a</span>z'],
-    ['茶', '茶', '<span style="color:#339933">茶</span>'],
+    ['a', 'xAyaz', 'x<span style="color:#287a28">A</span>y<span style="color:#287a28">a</span>z'],
+    ['茶', '茶', '<span style="color:#287a28">茶</span>'],
   ])('highlight(%s, %s)', (k, name, html) => {
     expect(highlight(name, k)).toBe(html)
   })
