@@ -100,8 +100,8 @@ test.describe('links and reloads keep the query as written', () => {
   }
 })
 
-test('a link to a tab screen that cannot open yet lands on the entry tab', async ({ page }) => {
-  await page.goto('/#/pages/user')
+test('a link to a screen that cannot open lands on the entry tab', async ({ page }) => {
+  await page.goto('/#/pages/nowhere')
   await expect(page.locator('[data-screen="pages/lottery"]').getByText('商城精选')).toBeVisible()
   await expect(page.locator('#splash')).toHaveCount(0)
 })

@@ -160,6 +160,32 @@ export interface CatalogueVersionTable {
   v: number
 }
 
+export interface MemberAddressesTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mobile: string
+  /** 10 default, 0 not. */
+  is_default: ColumnType<number, number | undefined, number>
+  province_id: ColumnType<number, number | undefined, number>
+  province_name: string
+  city_id: ColumnType<number, number | undefined, number>
+  city_name: ColumnType<string, string | undefined, string>
+  area_id: ColumnType<number, number | undefined, number>
+  area_name: ColumnType<string, string | undefined, string>
+  address: string
+  created_at: number
+  updated_at: number
+}
+
+/** The operator's texts, one per label (HTML fragments). */
+export interface DocsTable {
+  label: string
+  title: string
+  content: string
+  updated_at: number
+}
+
 export interface Database {
   catalogue_version: CatalogueVersionTable
   settings: SettingsTable
@@ -176,6 +202,8 @@ export interface Database {
   favourites: FavouritesTable
   banners: BannersTable
   outlets: OutletsTable
+  member_addresses: MemberAddressesTable
+  docs: DocsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -186,3 +214,5 @@ export type CategoryRow = Selectable<CategoriesTable>
 export type SkuRow = Selectable<SkusTable>
 export type OutletRow = Selectable<OutletsTable>
 export type LedgerRow = Selectable<LedgerTable>
+export type AddressRow = Selectable<MemberAddressesTable>
+export type DocRow = Selectable<DocsTable>
