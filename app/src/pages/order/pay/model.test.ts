@@ -23,9 +23,7 @@ describe('payment screen', () => {
     expect(m.amountText).toBe('￥20.00+5活贝')
     expect(m.goodsText).toBe('商品信息：2 款商品，共 3 件')
     expect(m.unpaid).toBe(true)
-    m.onShow?.()
-    await settle()
-    expect(ctx.server.sent('member_order/get')).toHaveLength(1)
+    expect('onShow' in m).toBe(false)
   })
 
   it.each([
