@@ -4,7 +4,7 @@ import { ledgerSum, move } from '../db/ledger'
 import { getMemberRow } from '../db/members'
 import { listSkus } from '../db/skus'
 import { getSetting } from '../db/settings'
-import { moveOrder } from '../db/orders'
+import { countOrders, moveOrder } from '../db/orders'
 import { refundDuePayments } from '../db/payments'
 import { payWxOrder, wxOrderByPrepay } from '../db/sandbox-wx'
 import { testServer, type TestServer } from '../testing'
@@ -109,12 +109,13 @@ describe('pricing and creation', () => {
     ['no lines', () => ({ skus: [], address: null }), '参数错误'],
   ])('refuses %s and changes nothing', async (_name, body, msg) => {
     const w = await world()
+    const seeded = await countOrders(w.s.app.db, w.demo.id)
     const before = await stockOf(w)
     const r = await w.s.post('order/create', body(w), w.demo.token)
     expect(r.code).not.toBe(200)
     expect(r.msg).toContain(msg)
     expect(await stockOf(w)).toBe(before)
-    expect((await w.s.post('member_order/index', { type: 'all', pageNo: 1 }, w.demo.token)).data.list).toHaveLength(0)
+    expect(await countOrders(w.s.app.db, w.demo.id)).toBe(seeded)
   })
 
   it('needs a signed-in member', async () => {
@@ -241,7 +242,7 @@ describe('member moves and ownership', () => {
     expect((await getOrder(w, id)).status).toBe(0)
     w.clock.t += 60_000
     const list = await w.s.post('member_order/index', { type: 'unpaid', pageNo: 1 }, w.demo.token)
-    expect(list.data.list).toHaveLength(0)
+    expect(list.data.list.map((o: Order) => o.id)).not.toContain(id)
     expect((await getOrder(w, id)).status).toBe(90)
     expect(await stockOf(w)).toBe(w.sku.stock)
     expect((await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)).msg).toBe('订单已关闭')
@@ -249,15 +250,24 @@ describe('member moves and ownership', () => {
 
   it('lists by filter, newest first', async () => {
     const w = await world()
-    const a = await createOrder(w)
-    const b = await createOrder(w)
-    await w.s.post('order/pay', { id: b, payType: 20 }, w.demo.token)
-    const ids = async (type: string) => (await w.s.post('member_order/index', { type, pageNo: 1 }, w.demo.token)).data.list.map((o: Order) => o.id)
+    await move(w.s.app.db, { memberId: w.other.id, asset: 'money_fen', delta: w.sku.priceFen, kind: 'adjust' })
+    await move(w.s.app.db, { memberId: w.other.id, asset: 'live_num', delta: w.sku.live, kind: 'adjust' })
+    const a = await createOrder(w, w.other)
+    const b = await createOrder(w, w.other)
+    expect((await w.s.post('order/pay', { id: b, payType: 20 }, w.other.token)).code).toBe(200)
+    const ids = async (type: string) => (await w.s.post('member_order/index', { type, pageNo: 1 }, w.other.token)).data.list.map((o: Order) => o.id)
     expect(await ids('all')).toEqual([b, a])
     expect(await ids('unpaid')).toEqual([a])
     expect(await ids('paid')).toEqual([b])
     expect(await ids('sent')).toEqual([])
-    expect((await w.s.post('member_order/index', { pageNo: 1 }, w.other.token)).data.list).toEqual([])
+    expect((await w.s.post('member_order/index', { pageNo: 1 }, w.demo.token)).data.list.map((o: Order) => o.id)).not.toContain(a)
+  })
+
+  it('seeds the demo member an order in each status, paid through the ledger', async () => {
+    const w = await world()
+    const list: Order[] = (await w.s.post('member_order/index', { type: 'all', pageNo: 1 }, w.demo.token)).data.list
+    expect(new Set(list.map((o) => o.status))).toEqual(new Set([0, 10, 20, 30, 40, 50, 90]))
+    await ledgerAgrees(w, w.demo.id)
   })
 })
 
