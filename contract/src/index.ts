@@ -175,8 +175,8 @@ export interface TokenReply {
   token: string
 }
 
-/** The address record as the address book lists it; an order copies its fields. */
-export type OrderAddress = { id: number; [field: string]: unknown }
+/** A saved address as the address book lists it; an order copies its fields. */
+export type OrderAddress = Address & { id: number }
 
 /** A priced line of `order/confirm`. */
 export interface PricedLine {

@@ -29,6 +29,9 @@ import paymentRoutes from './routes/payment'
 import { setupPayments, type PaymentOptions } from './services/payment-setup'
 import { orderAddressBook } from './services/order-addresses'
 import type { AddressBook } from './services/orders'
+import accountRoutes from './routes/account'
+import addressRoutes from './routes/address'
+import docRoutes from './routes/doc'
 
 
 export interface BuildOptions {
@@ -182,6 +185,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await setupPayments(app, opts.addresses ?? orderAddressBook, opts.payment)
   await app.register(paymentRoutes)
   await app.register(orderRoutes)
+  await app.register(accountRoutes)
+  await app.register(addressRoutes)
+  await app.register(docRoutes)
   if (dev) await app.register(devRoutes)
 
   return app

@@ -248,6 +248,32 @@ export interface SandboxWxOrdersTable {
   abandoned_at: Opt<number | null>
 }
 
+export interface MemberAddressesTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mobile: string
+  /** 10 default, 0 not. */
+  is_default: ColumnType<number, number | undefined, number>
+  province_id: ColumnType<number, number | undefined, number>
+  province_name: string
+  city_id: ColumnType<number, number | undefined, number>
+  city_name: ColumnType<string, string | undefined, string>
+  area_id: ColumnType<number, number | undefined, number>
+  area_name: ColumnType<string, string | undefined, string>
+  address: string
+  created_at: number
+  updated_at: number
+}
+
+/** The operator's texts, one per label (HTML fragments). */
+export interface DocsTable {
+  label: string
+  title: string
+  content: string
+  updated_at: number
+}
+
 export interface Database {
   settings: SettingsTable
   members: MembersTable
@@ -267,6 +293,8 @@ export interface Database {
   order_lines: OrderLinesTable
   payments: PaymentsTable
   sandbox_wx_orders: SandboxWxOrdersTable
+  member_addresses: MemberAddressesTable
+  docs: DocsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -281,3 +309,5 @@ export type OrderRow = Selectable<OrdersTable>
 export type OrderLineRow = Selectable<OrderLinesTable>
 export type PaymentRow = Selectable<PaymentsTable>
 export type SandboxWxOrderRow = Selectable<SandboxWxOrdersTable>
+export type AddressRow = Selectable<MemberAddressesTable>
+export type DocRow = Selectable<DocsTable>

@@ -2,7 +2,8 @@ import type { Platform } from '../ports'
 import { webStorage } from './storage'
 import { webHttp } from './http'
 import { webClipboard, webConsole, webDialer, webFeedback, webRuntime } from './basic'
-import { webImage, webLocation, webWechatAuth, webWechatShare } from './services'
+import { webLocation, webWechatAuth, webWechatShare } from './services'
+import { webImage } from './images'
 import { sandboxPayment } from './cashier'
 
 /** `serverRoot` is where the sandbox payment gateway lives (the reference server). */
