@@ -22,5 +22,6 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     logLevel: env.LOG_LEVEL ?? 'info',
     /** Web origins, besides the native shells', that may call the API from elsewhere (comma-separated). */
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    wxpayKey: env.WXPAY_KEY || undefined,
   }
 }

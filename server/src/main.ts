@@ -13,6 +13,7 @@ const app = await buildApp({
   corsOrigins: env.corsOrigins,
   dev: env.dev,
   logger: { level: env.logLevel },
+  payment: { key: env.wxpayKey },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

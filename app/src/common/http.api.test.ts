@@ -34,6 +34,7 @@ const operations: [string, (api: Api) => Promise<unknown>, string, unknown][] = 
   ['userOrder.get', (a) => a.userOrder.get(6), 'member_order/get', { id: 6 }],
   ['userOrder.recv', (a) => a.userOrder.recv(6), 'member_order/recv', { id: 6 }],
   ['userOrder.cancel', (a) => a.userOrder.cancel(6), 'member_order/cancel', { id: 6 }],
+  ['userOrder.refund', (a) => a.userOrder.refund({ id: 6, reason: '不想要了', remark: '', images: [] }), 'member_order/refund', { id: 6, reason: '不想要了', remark: '', images: [] }],
   ['userRecharge.create', (a) => a.userRecharge.create(R), 'member_recharge/create', R],
   ['userLive.index', (a) => a.userLive.index(R), 'member_live/index', R],
   ['userLottery.index', (a) => a.userLottery.index(R), 'member_lottery/index', R],
@@ -73,10 +74,10 @@ const operations: [string, (api: Api) => Promise<unknown>, string, unknown][] = 
 ]
 
 describe('API facade', () => {
-  it('the table below names every operation of the facade, 64 in all', () => {
+  it('the table below names every operation of the facade: the 64 the app was built with and the refund request', () => {
     const api = testContext().api
     const all = Object.entries(api).flatMap(([group, ops]) => Object.keys(ops).map((op) => `${group}.${op}`))
-    expect(all).toHaveLength(64)
+    expect(all).toHaveLength(65)
     expect([...operations.map(([name]) => name), 'url.get'].sort()).toEqual(all.sort())
   })
 

@@ -1,5 +1,5 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
-import type { LocationPort, PaymentPort, WechatAuthPort, WechatSharePort } from '../ports'
+import type { LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
 
 /** A position a minute old is near enough for a first "nearest outlets" and answers at once. */
 export function positionMaxAge(options: { fresh?: boolean }): number {
@@ -31,10 +31,6 @@ export function webLocation(): LocationPort {
       return null
     },
   }
-}
-
-export function webPayment(): PaymentPort {
-  return { pay: () => Promise.reject(new Error('requestPayment:fail not available')) }
 }
 
 export function webWechatAuth(): WechatAuthPort {
