@@ -1,4 +1,5 @@
 // Back-office moves from the command line: npm run admin -- <command> ...
+import { PARTNER_USAGE, isUsageError, partnerCommand } from './admin-partners'
 import { openDatabase } from './db/index'
 import { getSetting, setSetting } from './db/settings'
 import { readEnv } from './env'
@@ -7,14 +8,17 @@ import { seedDatabase } from './seed/index'
 const USAGE = `usage: npm run admin -- <command>
   seed                    fill whatever demo data is missing
   setting <key>           print a setting
-  setting <key> <value>   change a setting (e.g. setting upgrade_version 1.0.9)`
+  setting <key> <value>   change a setting (e.g. setting upgrade_version 1.0.9)
+${PARTNER_USAGE}`
 
 const [command, ...args] = process.argv.slice(2)
 const env = readEnv()
 const db = await openDatabase({ url: env.databaseUrl, path: env.databasePath })
 let status = 0
 try {
-  if (command === 'seed') {
+  if (await partnerCommand(db, command, args, (line) => console.log(line))) {
+    // done
+  } else if (command === 'seed') {
     await seedDatabase(db)
     console.log(`seeded ${env.databaseUrl ? 'the PostgreSQL database' : env.databasePath}`)
   } else if (command === 'setting' && args.length === 1) {
@@ -26,6 +30,11 @@ try {
     console.error(USAGE)
     status = 2
   }
+} catch (e) {
+  // Refusals of the back office read as one line, not a stack.
+  if (!isUsageError(e) && !(e instanceof Error && e.name === 'ApiError')) throw e
+  console.error(e.message)
+  status = 1
 } finally {
   await db.destroy()
 }
