@@ -27,6 +27,9 @@ import pageRoutes from './routes/pages'
 import tokenRoutes from './routes/token'
 import uploadRoutes from './routes/upload'
 import vcodeRoutes from './routes/vcode'
+import accountRoutes from './routes/account'
+import addressRoutes from './routes/address'
+import docRoutes from './routes/doc'
 
 
 export interface BuildOptions {
@@ -177,6 +180,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(mallRoutes)
   await app.register(merchantRoutes)
   await app.register(pageRoutes)
+  await app.register(accountRoutes)
+  await app.register(addressRoutes)
+  await app.register(docRoutes)
   await app.register(formRoutes)
   await app.register(partnerRoutes)
   await app.register(lotteryRoutes)

@@ -155,6 +155,32 @@ export interface OutletsTable {
   sort: ColumnType<number, number | undefined, number>
 }
 
+export interface MemberAddressesTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mobile: string
+  /** 10 default, 0 not. */
+  is_default: ColumnType<number, number | undefined, number>
+  province_id: ColumnType<number, number | undefined, number>
+  province_name: string
+  city_id: ColumnType<number, number | undefined, number>
+  city_name: ColumnType<string, string | undefined, string>
+  area_id: ColumnType<number, number | undefined, number>
+  area_name: ColumnType<string, string | undefined, string>
+  address: string
+  created_at: number
+  updated_at: number
+}
+
+/** The operator's texts, one per label (HTML fragments). */
+export interface DocsTable {
+  label: string
+  title: string
+  content: string
+  updated_at: number
+}
+
 export type ApplicationKind = 'merchant' | 'distributor' | 'copartner'
 
 /** One application per member and kind; status 0 awaiting review, 10 approved, 99 rejected. */
@@ -210,6 +236,8 @@ export interface Database {
   favourites: FavouritesTable
   banners: BannersTable
   outlets: OutletsTable
+  member_addresses: MemberAddressesTable
+  docs: DocsTable
   applications: ApplicationsTable
   lottery_receipts: LotteryReceiptsTable
 }
@@ -222,6 +250,8 @@ export type CategoryRow = Selectable<CategoriesTable>
 export type SkuRow = Selectable<SkusTable>
 export type OutletRow = Selectable<OutletsTable>
 export type LedgerRow = Selectable<LedgerTable>
+export type AddressRow = Selectable<MemberAddressesTable>
+export type DocRow = Selectable<DocsTable>
 export type ApplicationRow = Selectable<ApplicationsTable>
 export type NewApplication = Insertable<ApplicationsTable>
 export type LotteryReceiptRow = Selectable<LotteryReceiptsTable>

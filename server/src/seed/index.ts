@@ -7,6 +7,7 @@ import { addMissingSettings } from '../db/settings'
 import type { Asset } from '../db/schema'
 import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng } from './catalogue'
 import { OUTLETS } from './outlets'
+import { seedAccount } from './account'
 import { seedPartners } from './partners'
 
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -139,6 +140,7 @@ export async function seedDatabase(db: Db): Promise<void> {
     await seedCatalogue(trx)
     await seedBanners(trx)
     await seedOutlets(trx)
+    await seedAccount(trx)
     await seedPartners(trx)
   })
 }
