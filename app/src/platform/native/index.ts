@@ -8,6 +8,7 @@ import { Share } from '@capacitor/share'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
+import { nativeImage } from './images'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
 async function nativeStorage(): Promise<StoragePort> {
@@ -37,6 +38,7 @@ export async function nativePlatform(versionName: string): Promise<Platform> {
     kind: 'native',
     storage: await nativeStorage(),
     location: nativeLocation(),
+    image: nativeImage(),
     // Until a WeChat SDK bridge runs on these shells, the system share sheet carries the link card.
     wechatShare: {
       share: (card) => Share.share({ title: card.title, text: card.summary, url: card.href, dialogTitle: card.title }),

@@ -1,7 +1,7 @@
-// Full-screen preview of pictures, swiped through, closed by a tap.
+// Loaded on first use, so screens without pictures to enlarge do not carry the preview.
 import { showImagePreview } from 'vant'
 import 'vant/es/image-preview/style/index.mjs'
 
-export function showPreview(urls: string[], current: number): void {
-  showImagePreview({ images: urls, startPosition: current, closeable: true })
+export function showPreview(images: string[], startPosition: number): void {
+  showImagePreview({ images, startPosition, closeable: true, closeOnPopstate: true })
 }

@@ -2,7 +2,8 @@ import type { Platform } from '../ports'
 import { webStorage } from './storage'
 import { webHttp } from './http'
 import { webClipboard, webConsole, webDialer, webFeedback, webRuntime } from './basic'
-import { webImage, webLocation, webPayment, webWechatAuth, webWechatShare } from './services'
+import { webLocation, webPayment, webWechatAuth, webWechatShare } from './services'
+import { webImage } from './images'
 
 export function webPlatform(versionName: string): Platform {
   return {

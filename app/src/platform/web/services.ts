@@ -1,44 +1,5 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
-import type { ImagePort, LocationPort, PaymentPort, WechatAuthPort, WechatSharePort } from '../ports'
-
-/** Large photos are scaled down and re-encoded before they travel. */
-async function compress(file: Blob): Promise<Blob> {
-  const { default: Compressor } = await import('compressorjs')
-  return new Promise((resolve) => {
-    new Compressor(file, {
-      quality: 0.8,
-      maxWidth: 1600,
-      maxHeight: 1600,
-      convertSize: 1024 * 1024,
-      success: (out) => resolve(out),
-      // A picture the compressor cannot read is sent as it is; the server decides.
-      error: () => resolve(file),
-    })
-  })
-}
-
-export function webImage(): ImagePort {
-  return {
-    pick: (options) =>
-      new Promise((resolve, reject) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        if (options.source === 'camera') input.setAttribute('capture', 'environment')
-        input.onchange = () => {
-          const picked = input.files?.[0]
-          if (!picked) return resolve(null)
-          const ready = options.compress ? compress(picked) : Promise.resolve(picked as Blob)
-          ready.then((file) => resolve({ path: URL.createObjectURL(file), file }), reject)
-        }
-        input.addEventListener('cancel', () => resolve(null))
-        input.click()
-      }),
-    preview(urls, current = 0) {
-      void import('./image-preview').then(({ showPreview }) => showPreview(urls, current))
-    },
-  }
-}
+import type { LocationPort, PaymentPort, WechatAuthPort, WechatSharePort } from '../ports'
 
 export function webLocation(): LocationPort {
   return {
