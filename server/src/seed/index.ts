@@ -9,6 +9,7 @@ import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng
 import { OUTLETS } from './outlets'
 import { seedOrders } from './orders'
 import { seedAccount } from './account'
+import { seedPartners } from './partners'
 
 export const DEFAULT_SETTINGS: Record<string, string> = {
   service: '400-888-1234',
@@ -143,5 +144,6 @@ export async function seedDatabase(db: Db): Promise<void> {
     await seedOutlets(trx)
     await seedOrders(trx)
     await seedAccount(trx)
+    await seedPartners(trx)
   })
 }

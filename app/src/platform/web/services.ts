@@ -28,7 +28,8 @@ export function webLocation(): LocationPort {
       window.open(mapMarkerUrl(place), '_blank', 'noopener')
     },
     async choose() {
-      return null
+      const { choosePlace } = await import('./place-chooser')
+      return choosePlace(() => this.current())
     },
   }
 }

@@ -7,6 +7,7 @@ import platform from './0002_platform'
 import catalogueVersion from './0003_catalogue_version'
 import orders from './0200_orders'
 import account from './0100_account'
+import partners from './0300_partners'
 
 export interface EngineMigration {
   up(db: Kysely<any>, engine: Engine): Promise<void>
@@ -19,6 +20,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0003_catalogue_version': catalogueVersion,
   '0200_orders': orders,
   '0100_account': account,
+  '0300_partners': partners,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {
