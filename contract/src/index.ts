@@ -129,6 +129,19 @@ export interface Upgrade {
   url: string
 }
 
+export interface IncomeRecord {
+  title: string
+  date: string
+  money: string
+}
+
+export interface WithdrawRecord {
+  money: string
+  date: string
+  status: string
+  color: string
+}
+
 export interface TokenReply {
   token: string
 }
@@ -160,9 +173,9 @@ export const endpoints = {
   'member/bindInviteCode': ep()(z.object({ invite_code: z.string() })),
 
   'member_money/get': ep<{ money: string; total_income: string; total_withdraw: string }>()(Empty),
-  'member_money/incomeIndex': ep<PageOf<Record<string, unknown>>>()(Paged),
-  'member_money/withdrawIndex': ep<PageOf<Record<string, unknown>>>()(Paged),
-  'member_money/withdraw': ep()(z.object({ openid: z.string(), money: Money, vcode: z.string() })),
+  'member_money/incomeIndex': ep<PageOf<IncomeRecord>>()(Paged),
+  'member_money/withdrawIndex': ep<PageOf<WithdrawRecord>>()(Paged),
+  'member_money/withdraw': ep()(z.object({ openid: z.string().max(128), money: Money, vcode: z.string().max(16) })),
 
   'member_partner/index': ep<PageOf<Record<string, unknown>>>()(Paged),
   'member_partner/get': ep()(IdBody),
@@ -183,6 +196,8 @@ export const endpoints = {
   'member_order/cancel': ep<{ order: Record<string, unknown> }>()(IdBody),
 
   'member_recharge/create': ep<{ orderInfo: unknown }>()(z.object({ money: Money })),
+  /** The sandbox's WeChat authorisation: the openid it issues to the signed-in member for this app. */
+  'sandbox/wechat/authorize': ep<{ openid: string }>()(Empty),
   'member_live/index': ep<PageOf<Record<string, unknown>>>()(Paged),
   'member_lottery/index': ep<PageOf<Record<string, unknown>>>()(Paged),
   'member_lottery/activeNum': ep<{ activeNum: number }>()(Empty),

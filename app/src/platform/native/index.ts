@@ -30,13 +30,17 @@ async function nativeStorage(): Promise<StoragePort> {
   }
 }
 
-export async function nativePlatform(versionName: string): Promise<Platform> {
-  const web = webPlatform(versionName)
+export async function nativePlatform(versionName: string, apiUrl: string): Promise<Platform> {
+  const web = webPlatform(versionName, apiUrl)
   return {
     ...web,
     kind: 'native',
     storage: await nativeStorage(),
     location: nativeLocation(),
+    // The only WeChat SDK plugin needs a newer Capacitor than these shells run; no sandbox on a phone.
+    wechatAuth: {
+      authorize: () => Promise.reject(new Error('authorize:fail WeChat SDK is not available in this shell')),
+    },
     // Until a WeChat SDK bridge runs on these shells, the system share sheet carries the link card.
     wechatShare: {
       share: (card) => Share.share({ title: card.title, text: card.summary, url: card.href, dialogTitle: card.title }),

@@ -4,11 +4,14 @@ import { webHttp } from './http'
 import { webClipboard, webConsole, webDialer, webFeedback, webRuntime } from './basic'
 import { webImage, webLocation, webPayment, webWechatAuth, webWechatShare } from './services'
 
-export function webPlatform(versionName: string): Platform {
+/** `apiUrl` reaches the reference server's sandbox, which stands in for WeChat here. */
+export function webPlatform(versionName: string, apiUrl: string): Platform {
+  const storage = webStorage()
+  const http = webHttp()
   return {
     kind: 'web',
-    storage: webStorage(),
-    http: webHttp(),
+    storage,
+    http,
     clipboard: webClipboard(),
     runtime: webRuntime(versionName),
     console: webConsole(),
@@ -16,7 +19,7 @@ export function webPlatform(versionName: string): Platform {
     location: webLocation(),
     dialer: webDialer(),
     payment: webPayment(),
-    wechatAuth: webWechatAuth(),
+    wechatAuth: webWechatAuth({ http, storage, apiUrl }),
     wechatShare: webWechatShare(),
     feedback: webFeedback(),
   }
