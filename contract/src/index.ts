@@ -48,6 +48,45 @@ export interface Member {
   [extra: string]: unknown
 }
 
+/** A delivery address; the record travels whole, so fields the server adds come back unchanged. */
+export interface Address {
+  id?: number
+  name: string
+  mobile: string
+  /** 10 default, 0 not; any non-zero value reads as default. */
+  is_default: number
+  province_id: number
+  province_name: string
+  city_id: number
+  city_name: string
+  area_id: number
+  area_name: string
+  address: string
+  [extra: string]: unknown
+}
+
+const RegionId = z.union([z.number().int().nonnegative(), z.string().regex(/^\d{1,12}$/)]).transform(Number)
+const AddressBody = z
+  .object({
+    name: z.string().max(32),
+    mobile: z.string().max(14),
+    is_default: z.union([z.number(), z.string()]).transform((v) => (Number(v) ? 10 : 0)),
+    province_id: RegionId,
+    province_name: z.string().max(32),
+    city_id: RegionId,
+    city_name: z.string().max(32),
+    area_id: RegionId,
+    area_name: z.string().max(32),
+    address: z.string().max(255),
+  })
+  .passthrough()
+
+export interface Doc {
+  title: string
+  content: string
+  [k: string]: unknown
+}
+
 export interface MemberState {
   logged: boolean
   member: Member | null
@@ -161,16 +200,26 @@ export const endpoints = {
   'token/get': ep<TokenReply>()(Empty),
 
   'member/get': ep<MemberState>()(Empty),
-  'member/update': ep()(z.object({ column: z.enum(['name', 'remark']), value: z.string().max(200) })),
+  'member/update': ep()(z.object({ column: z.enum(['name', 'remark']), value: z.string().max(64) })),
   'member/avatar': ep()(UploadedFile),
-  'member/mobile': ep()(z.object({ mobile: z.string(), vcode: z.string() })),
+  'member/mobile': ep()(z.object({ mobile: z.string().max(32), vcode: z.string().max(16) })),
   'member/autonym': ep<Partial<Member>>()(
-    z.object({ name: z.string(), idcard: z.string(), idcard_front: UploadedFile, idcard_backend: UploadedFile }),
+    z.object({ name: z.string().max(64), idcard: z.string().max(32), idcard_front: UploadedFile, idcard_backend: UploadedFile }),
   ),
-  'member/login': ep<MemberState>()(Loose),
+  'member/login': ep<MemberState>()(
+    z
+      .object({
+        recommendId: z.union([z.number(), z.string().max(20)]).optional(),
+        mobile: z.string().max(32),
+        vcode: z.string().max(16),
+        checked: z.boolean().optional(),
+        weixin: z.union([z.number(), z.string()]).optional(),
+      })
+      .passthrough(),
+  ),
   'member/logout': ep()(Empty),
   'member/wxLogin': ep()(z.object({ code: z.string() })),
-  'member/bindInviteCode': ep()(z.object({ invite_code: z.string() })),
+  'member/bindInviteCode': ep()(z.object({ invite_code: z.string().max(32) })),
 
   'member_money/get': ep<{ money: string; total_income: string; total_withdraw: string }>()(Empty),
   'member_money/incomeIndex': ep<PageOf<IncomeRecord>>()(Paged),
@@ -184,10 +233,10 @@ export const endpoints = {
 
   'member_fav/index': ep<PageOf<Product>>()(Paged),
 
-  'member_address/index': ep<{ list: Record<string, unknown>[] }>()(Empty),
-  'member_address/get': ep<{ address: Record<string, unknown> }>()(IdBody),
-  'member_address/create': ep()(Loose),
-  'member_address/update': ep()(Loose),
+  'member_address/index': ep<{ list: Address[] }>()(Empty),
+  'member_address/get': ep<{ address: Address }>()(IdBody),
+  'member_address/create': ep<{ id: number }>()(AddressBody),
+  'member_address/update': ep<{ id: number }>()(AddressBody.extend({ id: Id })),
   'member_address/delete': ep()(IdBody),
 
   'member_order/index': ep<PageOf<Record<string, unknown>>>()(z.object({ type: z.union([z.string(), z.number()]).optional(), pageNo: PageNo })),
@@ -222,7 +271,7 @@ export const endpoints = {
   'product_select/index': ep()(Loose),
 
   'config/get': ep<Record<string, string>>()(z.object({ keys: z.array(z.string().max(64)).max(20) })),
-  'vcode/login': ep()(z.object({ mobile: z.string(), type: z.enum(['bind', 'withdraw', 'recharge']).optional() })),
+  'vcode/login': ep()(z.object({ mobile: z.string().max(32), type: z.enum(['bind', 'withdraw', 'recharge']).optional() })),
   'swiper/index': ep<Banner[]>()(z.object({ lottery: Flag.optional() }).passthrough().optional()),
 
   'hang/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
@@ -242,7 +291,7 @@ export const endpoints = {
     z.object({ live_id: Id, num: z.union([z.number(), z.string()]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
   ),
 
-  'doc/get': ep<{ doc: { title: string; content: string; [k: string]: unknown } }>()(z.object({ label: z.string().max(64) })),
+  'doc/get': ep<{ doc: Doc }>()(z.object({ label: z.string().max(64) })),
   'share/get': ep<{ title: string; summary: string; image: string; href: string }>()(Empty),
 
   'order/confirm': ep()(z.object({ skus: z.array(z.object({ id: Id, num: z.union([z.number(), z.string()]) })).min(1) }).passthrough()),

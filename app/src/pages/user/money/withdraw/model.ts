@@ -1,14 +1,14 @@
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
 import { minusYuan, readAmount } from '../../../../common/amount'
-import { maskMobile, SMS_CODE } from '../../../../common/mobile'
-import { smsCountdown } from '../../../../common/countdown'
+import { maskMobile, SMS_CODE } from '../../../../common/patterns'
+import { createCountdown } from '../../../../common/countdown'
 import { log } from '../../../../platform/log'
 
 export const AUTH_NOTICE = '我们需要获取你的微信授权，以便向您的微信账号转账。'
 
 export default defineScreen((app) => {
-  const countdown = smsCountdown(app.timers)
+  const countdown = createCountdown(app.timers)
   const state = reactive({ money: 0, withdraw: '', vcode: '' })
   const mobile = computed(() => app.store.userInfo?.mobile ?? '')
 

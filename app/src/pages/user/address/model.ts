@@ -1,0 +1,84 @@
+import { reactive } from 'vue'
+import type { Address } from '@moravik/contract'
+import { defineScreen } from '../../../common/screen'
+import { addressLine } from '../../../common/patterns'
+import { createGate } from '../../../components/register/register'
+import { screenUrl } from '../../../framework/url'
+import { log } from '../../../platform/log'
+
+export const ADDRESS_CHECK = 'address-check'
+export const ADDRESS_REMOVE = 'address-remove'
+const FORM = 'pages/user/address-set'
+
+export default defineScreen((app) => {
+  const state = reactive({ from: 'user', list: null as Address[] | null })
+  // Lies over the empty block: a signed-out tap only leads to login.
+  const gate = createGate(app, () => {})
+
+  async function load() {
+    if (state.list === null) app.ui.loading('加载中...')
+    try {
+      const env = await app.api.userAddress.index({})
+      app.ui.hideLoading()
+      if (env.code === 200 && env.data) state.list = env.data.list ?? []
+    } catch (e) {
+      app.ui.hideLoading()
+      log('address list failed', e)
+    }
+  }
+
+  return {
+    state,
+    line: addressLine,
+
+    get empty() {
+      return !state.list || state.list.length === 0
+    },
+
+    get choosing() {
+      return state.from !== 'user'
+    },
+
+    onLoad(query: Record<string, string>) {
+      if (query.from) state.from = query.from
+    },
+
+    onShow() {
+      void load()
+    },
+
+    tapCard(a: Address) {
+      if (state.from === 'user') return
+      app.events.emit(ADDRESS_CHECK, a)
+      app.nav.back()
+    },
+
+    edit(a: Address) {
+      app.nav.open(screenUrl(FORM, { id: a.id }))
+    },
+
+    add() {
+      app.nav.open(FORM)
+    },
+
+    addFromEmpty() {
+      if (app.store.userInfo) app.nav.open(FORM)
+      else gate.tap()
+    },
+
+    async remove(a: Address) {
+      const confirmed = await app.ui.modal({ title: '确定删除收货地址吗？', content: '删除后不可恢复', showCancel: true })
+      if (!confirmed) return
+      app.events.emit(ADDRESS_REMOVE, a)
+      app.ui.loading('正在删除...')
+      try {
+        const env = await app.api.userAddress.remove(a.id as number)
+        app.ui.hideLoading()
+        if (env.code === 200 && state.list) state.list = state.list.filter((x) => x.id !== a.id)
+      } catch (e) {
+        app.ui.hideLoading()
+        log('address delete failed', e)
+      }
+    },
+  }
+})
