@@ -22,6 +22,7 @@ describe('withdrawal: amount and code checks', () => {
   it('reads the balance from the query and masks the bound mobile', async () => {
     const { m } = await screen('12.50')
     expect(m.state.money).toBe(12.5)
+    expect(m.balance).toBe('12.50')
     expect(m.maskedMobile).toBe('138****8000')
     expect(m.codeLabel).toBe('获取验证码')
   })
@@ -80,7 +81,7 @@ describe('withdrawal: SMS code', () => {
     vi.useFakeTimers()
     const { m, ctx } = await screen('100.00')
     m.withdrawAll()
-    expect(m.state.withdraw).toBe('100')
+    expect(m.state.withdraw).toBe('100.00')
     await m.requestCode()
     expect(ctx.ui.loadingTexts).toEqual(['正在发送...'])
     expect(ctx.server.sent('vcode/login')[0].body).toEqual({ mobile: '13800138000', type: 'withdraw' })

@@ -41,6 +41,11 @@ export default defineScreen((app) => {
       return maskMobile(mobile.value)
     },
 
+    /** The balance as the member reads it, two decimals. */
+    get balance() {
+      return state.money.toFixed(2)
+    },
+
     get codeLabel() {
       return countdown.running ? `${countdown.state.second} 秒内到达` : '获取验证码'
     },
@@ -57,7 +62,7 @@ export default defineScreen((app) => {
     },
 
     withdrawAll() {
-      state.withdraw = String(state.money)
+      state.withdraw = state.money.toFixed(2)
     },
 
     async requestCode() {
