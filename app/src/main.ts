@@ -37,7 +37,7 @@ for (const item of tabBar.items) {
 
 async function boot() {
   const config = serverConfig(configuredRoot())
-  const platform = await createPlatform(identity.versionName, config.apiUrl)
+  const platform = await createPlatform(identity.versionName, config.baseUrl)
   setLogSink(platform.console)
   const channel = createChannel({ http: platform.http, storage: platform.storage, config, timeoutMs: networkTimeoutMs })
   const api = createApi(channel, config)

@@ -8,6 +8,7 @@ import { Share } from '@capacitor/share'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
+import { WECHAT_PAY_UNAVAILABLE } from '../ports'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
 async function nativeStorage(): Promise<StoragePort> {
@@ -30,8 +31,8 @@ async function nativeStorage(): Promise<StoragePort> {
   }
 }
 
-export async function nativePlatform(versionName: string, apiUrl: string): Promise<Platform> {
-  const web = webPlatform(versionName, apiUrl)
+export async function nativePlatform(versionName: string, serverRoot: string): Promise<Platform> {
+  const web = webPlatform(versionName, serverRoot)
   return {
     ...web,
     kind: 'native',
@@ -40,6 +41,10 @@ export async function nativePlatform(versionName: string, apiUrl: string): Promi
     // The only WeChat SDK plugin needs a newer Capacitor than these shells run; no sandbox on a phone.
     wechatAuth: {
       authorize: () => Promise.reject(new Error('authorize:fail WeChat SDK is not available in this shell')),
+    },
+    // No WeChat SDK plugin runs on these shells' Capacitor version yet.
+    payment: {
+      pay: () => Promise.reject(Object.assign(new Error(WECHAT_PAY_UNAVAILABLE), { name: 'NotSupportedError' })),
     },
     // Until a WeChat SDK bridge runs on these shells, the system share sheet carries the link card.
     wechatShare: {

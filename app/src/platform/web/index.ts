@@ -2,12 +2,14 @@ import type { Platform } from '../ports'
 import { webStorage } from './storage'
 import { webHttp } from './http'
 import { webClipboard, webConsole, webDialer, webFeedback, webRuntime } from './basic'
-import { webImage, webLocation, webPayment, webWechatAuth, webWechatShare } from './services'
+import { webImage, webLocation, webWechatAuth, webWechatShare } from './services'
+import { sandboxPayment } from './cashier'
 
-/** `apiUrl` reaches the reference server's sandbox, which stands in for WeChat here. */
-export function webPlatform(versionName: string, apiUrl: string): Platform {
-  const storage = webStorage()
+/** `serverRoot` is the reference server, whose sandbox stands in for WeChat Pay and WeChat login. */
+export function webPlatform(versionName: string, serverRoot = '/'): Platform {
   const http = webHttp()
+  const storage = webStorage()
+  const root = serverRoot.endsWith('/') ? serverRoot : `${serverRoot}/`
   return {
     kind: 'web',
     storage,
@@ -18,8 +20,8 @@ export function webPlatform(versionName: string, apiUrl: string): Platform {
     image: webImage(),
     location: webLocation(),
     dialer: webDialer(),
-    payment: webPayment(),
-    wechatAuth: webWechatAuth({ http, storage, apiUrl }),
+    payment: sandboxPayment(http, () => root),
+    wechatAuth: webWechatAuth({ http, storage, serverRoot: root }),
     wechatShare: webWechatShare(),
     feedback: webFeedback(),
   }

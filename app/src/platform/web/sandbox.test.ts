@@ -10,7 +10,7 @@ function setup(reply: unknown) {
   const p = fakePlatform()
   p.store.set('token', 'device-token-1234')
   p.setHttp(() => ({ status: 200, body: reply }))
-  const auth = webWechatAuth({ http: p.http, storage: p.storage, apiUrl: 'https://h/api' })
+  const auth = webWechatAuth({ http: p.http, storage: p.storage, serverRoot: 'https://h/' })
   return { p, auth }
 }
 

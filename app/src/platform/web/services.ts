@@ -1,6 +1,6 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
-import type { ImagePort, LocationPort, PaymentPort, WechatAuthPort, WechatSharePort } from '../ports'
-import { CONSENT_TITLE, sandboxCall, sandboxSheet, type SandboxDeps } from './sandbox'
+import type { ImagePort, LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
+import { consentSheet, sandboxCall, type SandboxDeps } from './sandbox'
 
 export function webImage(): ImagePort {
   return {
@@ -49,20 +49,10 @@ export function webLocation(): LocationPort {
   }
 }
 
-export function webPayment(): PaymentPort {
-  return { pay: () => Promise.reject(new Error('requestPayment:fail not available')) }
-}
-
 export function webWechatAuth(deps: SandboxDeps): WechatAuthPort {
   return {
     async authorize() {
-      const allowed = await sandboxSheet({
-        title: CONSENT_TITLE,
-        text: '模拟微信授权：允许后，沙箱向本应用提供你的 openid。',
-        confirm: '允许',
-        cancel: '拒绝',
-      })
-      if (!allowed) throw new Error('authorize:fail auth deny')
+      if (!(await consentSheet())) throw new Error('authorize:fail auth deny')
       return sandboxCall<{ openid: string }>(deps, 'sandbox/wechat/authorize')
     },
   }

@@ -30,17 +30,12 @@ describe('recharge', () => {
 
   it.each(['50', ' 0.01 ', '100000.5', '0'])('amount %j goes to the server as trimmed text; paid -> "充值成功", back on close', async (money) => {
     const { m, ctx } = await screen()
-    const paid: unknown[] = []
-    ctx.platform.payment.pay = async (provider, info) => {
-      paid.push([provider, info])
-      return 'requestPayment:ok'
-    }
     m.state.money = money
     await m.submit()
     expect(ctx.ui.loadingTexts).toEqual(['请稍候...'])
     expect(ctx.server.sent('member_recharge/create')[0].body).toEqual({ money: money.trim() })
     expect(m.state.money).toBe(money.trim())
-    expect(paid).toEqual([['wxpay', { prepayid: 'wx1' }]])
+    expect(ctx.platform.bridge.paid).toEqual([{ prepayid: 'wx1' }])
     expect(ctx.ui.toasts).toEqual([expect.objectContaining({ text: '充值成功', type: 'success' })])
     ctx.ui.closeToast()
     expect(ctx.nav.moves).toEqual([{ kind: 'back' }])
@@ -49,12 +44,10 @@ describe('recharge', () => {
   it("a refusal shows the server's msg and pays nothing", async () => {
     const { m, ctx } = await screen()
     ctx.server.on('member_recharge/create', { code: 422, msg: '单次充值不能超过50000元', data: null })
-    let paid = false
-    ctx.platform.payment.pay = async () => ((paid = true), 'requestPayment:ok')
     m.state.money = '60000'
     await m.submit()
     expect(ctx.ui.toasts).toEqual([expect.objectContaining({ text: '单次充值不能超过50000元', type: 'error' })])
-    expect(paid).toBe(false)
+    expect(ctx.platform.bridge.paid).toEqual([])
   })
 
   it.each([
@@ -62,7 +55,7 @@ describe('recharge', () => {
     ['answered otherwise', () => Promise.resolve('requestPayment:fail')],
   ])('a payment %s goes to the console only; the amount stays', async (_, pay) => {
     const { m, ctx } = await screen()
-    ctx.platform.payment.pay = pay
+    ctx.platform.bridge.answer = pay
     m.state.money = '20'
     await m.submit()
     expect(ctx.ui.toasts).toEqual([])
