@@ -24,6 +24,7 @@ import pageRoutes from './routes/pages'
 import tokenRoutes from './routes/token'
 import uploadRoutes from './routes/upload'
 import vcodeRoutes from './routes/vcode'
+import walletRoutes from './routes/wallet'
 
 
 export interface BuildOptions {
@@ -168,6 +169,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(configRoutes)
   await app.register(uploadRoutes)
   await app.register(vcodeRoutes)
+  await app.register(walletRoutes)
   await app.register(mallRoutes)
   await app.register(merchantRoutes)
   await app.register(pageRoutes)

@@ -63,3 +63,16 @@ export async function ledgerSum(db: Db, memberId: number, asset: Asset): Promise
     .executeTakeFirst()
   return Number(row?.s ?? 0)
 }
+
+/** Sum of a member's ledger rows of the given kinds for one asset. */
+export async function ledgerTotal(db: Db, memberId: number, asset: Asset, kinds: readonly string[]): Promise<number> {
+  if (kinds.length === 0) return 0
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), sql<number>`0`).as('s'))
+    .where('member_id', '=', memberId)
+    .where('asset', '=', asset)
+    .where('kind', 'in', [...kinds])
+    .executeTakeFirst()
+  return Number(row?.s ?? 0)
+}

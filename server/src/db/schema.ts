@@ -155,6 +155,28 @@ export interface OutletsTable {
   sort: ColumnType<number, number | undefined, number>
 }
 
+export type WithdrawalStatus = 'pending' | 'settled' | 'failed'
+
+/** A payout of wallet money to the member's WeChat; the money leaves the balance when it is asked for. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  openid: string
+  status: WithdrawalStatus
+  remark: ColumnType<string, string | undefined, string>
+  created_at: number
+  settled_at: number | null
+}
+
+/** The openid the WeChat sandbox issued to a member for one app. */
+export interface WechatIdentitiesTable {
+  member_id: number
+  app_id: string
+  openid: string
+  created_at: number
+}
+
 export interface Database {
   settings: SettingsTable
   members: MembersTable
@@ -170,6 +192,8 @@ export interface Database {
   favourites: FavouritesTable
   banners: BannersTable
   outlets: OutletsTable
+  withdrawals: WithdrawalsTable
+  wechat_identities: WechatIdentitiesTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -180,3 +204,4 @@ export type CategoryRow = Selectable<CategoriesTable>
 export type SkuRow = Selectable<SkusTable>
 export type OutletRow = Selectable<OutletsTable>
 export type LedgerRow = Selectable<LedgerTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>

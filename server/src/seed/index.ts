@@ -7,6 +7,7 @@ import { addMissingSettings } from '../db/settings'
 import type { Asset } from '../db/schema'
 import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng } from './catalogue'
 import { OUTLETS } from './outlets'
+import { seedWallet } from './wallet'
 
 export const DEFAULT_SETTINGS: Record<string, string> = {
   service: '400-888-1234',
@@ -135,6 +136,7 @@ export async function seedDatabase(db: Db): Promise<void> {
     if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7345001)`.execute(trx)
     await addMissingSettings(trx, DEFAULT_SETTINGS)
     await seedMembers(trx)
+    await seedWallet(trx, DEMO_MOBILE)
     await seedCatalogue(trx)
     await seedBanners(trx)
     await seedOutlets(trx)
