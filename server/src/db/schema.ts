@@ -169,6 +169,16 @@ export interface WithdrawalsTable {
   settled_at: number | null
 }
 
+/** Money a member adds to the wallet through WeChat Pay; credited once, when the payment is confirmed. */
+export interface RechargesTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  status: 'pending' | 'paid'
+  created_at: number
+  paid_at: number | null
+}
+
 /** The openid the WeChat sandbox issued to a member for one app. */
 export interface WechatIdentitiesTable {
   member_id: number
@@ -194,6 +204,7 @@ export interface Database {
   outlets: OutletsTable
   withdrawals: WithdrawalsTable
   wechat_identities: WechatIdentitiesTable
+  recharges: RechargesTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -205,3 +216,4 @@ export type SkuRow = Selectable<SkusTable>
 export type OutletRow = Selectable<OutletsTable>
 export type LedgerRow = Selectable<LedgerTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type RechargeRow = Selectable<RechargesTable>

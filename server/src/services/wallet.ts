@@ -7,6 +7,7 @@ import { getMemberRow } from '../db/members'
 import { getSettings } from '../db/settings'
 import type { LedgerRow, WithdrawalRow, WithdrawalStatus } from '../db/schema'
 import { findOpenid, issueOpenid } from '../db/wechat-identities'
+import { getRecharge, insertRecharge, markRechargePaid } from '../db/recharges'
 import { closeWithdrawal, getWithdrawal, insertWithdrawal, withdrawalPage, withdrawnSince } from '../db/withdrawals'
 import { ApiError } from '../errors'
 import { toFen, yuan } from '../money'
@@ -144,5 +145,31 @@ export async function failWithdrawal(db: Db, id: number, reason = '', now = Date
     const w = (await getWithdrawal(trx, id))!
     await move(trx, { memberId: w.member_id, asset: 'money_fen', delta: Number(w.amount_fen), kind: 'withdraw_return', refType: 'withdrawal', refId: id, remark: '提现失败退回' }, now)
     return w
+  })
+}
+
+/** A recharge waiting for its payment; the amount text is read exactly, never rounded. */
+export async function createRecharge(db: Db, memberId: number, money: string | number, now = Date.now()) {
+  const fen = toFen(money)
+  if (fen === null) throw new ApiError(422, '充值金额格式错误，最多两位小数')
+  if (fen <= 0) throw new ApiError(422, '充值金额必须大于0')
+  const max = limitFen(await walletSettings(db), 'recharge_max')
+  if (fen > max) throw new ApiError(422, `单次充值不能超过${yuan(max)}元`)
+  const id = await insertRecharge(db, memberId, fen, now)
+  return { id, amountFen: fen }
+}
+
+/**
+ * The payment of a recharge was confirmed (a verified notify or a status query): the wallet is
+ * credited once, with its ledger row, however often the confirmation arrives.
+ */
+export async function rechargePaid(db: Db, id: number, paidFen: number, now = Date.now()): Promise<'credited' | 'already'> {
+  return db.transaction().execute(async (trx) => {
+    const r = await getRecharge(trx, id)
+    if (!r) throw new ApiError(404, '充值单不存在')
+    if (Number(r.amount_fen) !== paidFen) throw new ApiError(422, '支付金额与充值单不符')
+    if (!(await markRechargePaid(trx, id, now))) return 'already'
+    await move(trx, { memberId: r.member_id, asset: 'money_fen', delta: paidFen, kind: 'recharge', refType: 'recharge', refId: id, remark: '在线充值' }, now)
+    return 'credited'
   })
 }
