@@ -9,6 +9,10 @@ import type { WithdrawalStatus } from './db/schema'
 import { yuan } from './money'
 import { displayTime } from './time'
 import { failWithdrawal, settleWithdrawal } from './services/wallet'
+import { readFileSync } from 'node:fs'
+import { pendingAutonyms, reviewAutonym } from './db/members'
+import { getDoc, listDocs, saveDoc } from './db/docs'
+import { maskIdcard } from './wire'
 
 const USAGE = `usage: npm run admin -- <command>
   seed                    fill whatever demo data is missing
@@ -16,7 +20,13 @@ const USAGE = `usage: npm run admin -- <command>
   setting <key> <value>   change a setting (e.g. setting upgrade_version 1.0.9)
   withdrawals [status]    list withdrawals (pending, settled or failed), newest first
   settle <id>             the payout of a pending withdrawal went through
-  fail <id> [reason]      the payout failed: close it and return the money to the wallet`
+  fail <id> [reason]      the payout failed: close it and return the money to the wallet
+  autonym list            identities waiting for review
+  autonym pass <id>       pass a member's identity
+  autonym refuse <id> <reason>   refuse it, with the reason the member sees
+  doc list                the documents and their labels
+  doc show <label>        print a document's HTML
+  doc set <label> <title> <file.html>   replace (or add) a document`
 
 const [command, ...args] = process.argv.slice(2)
 const env = readEnv()
@@ -41,6 +51,34 @@ try {
   } else if (command === 'fail' && /^\d+$/.test(args[0] ?? '')) {
     const w = await failWithdrawal(db, Number(args[0]), args.slice(1).join(' '))
     console.log(`withdrawal ${w.id} failed, ${yuan(Number(w.amount_fen))} returned to member ${w.member_id}`)
+  } else if (command === 'autonym' && args[0] === 'list' && args.length === 1) {
+    const list = await pendingAutonyms(db)
+    if (list.length === 0) console.log('no identity waiting for review')
+    for (const m of list) console.log(`${m.id}\t${m.mobile ?? ''}\t${m.name}\t${maskIdcard(m.idcard)}`)
+  } else if (command === 'autonym' && (args[0] === 'pass' || args[0] === 'refuse') && /^\d+$/.test(args[1] ?? '')) {
+    const pass = args[0] === 'pass'
+    const reason = args.slice(2).join(' ').trim()
+    if (!pass && !reason) {
+      console.error('a refusal needs a reason')
+      status = 2
+    } else if (await reviewAutonym(db, Number(args[1]), pass, reason)) {
+      console.log(`member ${args[1]}: ${pass ? 'passed' : 'refused'}`)
+    } else {
+      console.error(`member ${args[1]} has no identity waiting for review`)
+      status = 1
+    }
+  } else if (command === 'doc' && args[0] === 'list') {
+    for (const d of await listDocs(db)) console.log(`${d.label}\t${d.title}\t${new Date(Number(d.updated_at)).toISOString()}`)
+  } else if (command === 'doc' && args[0] === 'show' && args.length === 2) {
+    const d = await getDoc(db, args[1])
+    if (d) console.log(`${d.title}\n${d.content}`)
+    else {
+      console.error(`no document "${args[1]}"`)
+      status = 1
+    }
+  } else if (command === 'doc' && args[0] === 'set' && args.length === 4) {
+    await saveDoc(db, { label: args[1], title: args[2], content: readFileSync(args[3], 'utf8') })
+    console.log(`document ${args[1]} saved`)
   } else {
     console.error(USAGE)
     status = 2

@@ -25,6 +25,9 @@ import tokenRoutes from './routes/token'
 import uploadRoutes from './routes/upload'
 import vcodeRoutes from './routes/vcode'
 import walletRoutes from './routes/wallet'
+import accountRoutes from './routes/account'
+import addressRoutes from './routes/address'
+import docRoutes from './routes/doc'
 
 
 export interface BuildOptions {
@@ -173,6 +176,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(mallRoutes)
   await app.register(merchantRoutes)
   await app.register(pageRoutes)
+  await app.register(accountRoutes)
+  await app.register(addressRoutes)
+  await app.register(docRoutes)
   if (dev) await app.register(devRoutes)
 
   return app

@@ -1,8 +1,8 @@
 // Rows become wire records here, and only here.
-import type { Attr, Category, Member, Product, Sku, UploadedFile } from '@moravik/contract'
+import type { Address, Attr, Category, Member, Product, Sku, UploadedFile } from '@moravik/contract'
 import { parseJson } from './db/index'
 import type { CardRow } from './db/products'
-import type { CategoryRow, MemberRow, ProductRow, SkuRow } from './db/schema'
+import type { AddressRow, CategoryRow, MemberRow, ProductRow, SkuRow } from './db/schema'
 import { yuan } from './money'
 
 export type Abs = (path: string) => string
@@ -17,6 +17,11 @@ export const AUTONYM_NAMES: Record<number, string> = {
 /** An uploaded picture is stored by its path; the record sent carries the URL built for the asking client. */
 export function fileRecord(path: string, abs: Abs): UploadedFile | '' {
   return path ? { url: abs(path), path } : ''
+}
+
+/** 3 digits, stars, the last 4: enough to recognise, not enough to use. */
+export function maskIdcard(idcard: string): string {
+  return idcard.length > 7 ? `${idcard.slice(0, 3)}${'*'.repeat(idcard.length - 7)}${idcard.slice(-4)}` : idcard
 }
 
 export function memberRecord(row: MemberRow, rel: { referrerCode: string; recommendNum: number; orderNum?: number }, abs: Abs): Member {
@@ -40,7 +45,8 @@ export function memberRecord(row: MemberRow, rel: { referrerCode: string; recomm
     autonym: row.autonym,
     autonym_name: AUTONYM_NAMES[row.autonym] ?? '',
     autonym_remark: row.autonym_remark,
-    idcard: row.idcard,
+    // Shown whole only while the member may still edit it (not submitted, or refused).
+    idcard: row.autonym === 0 || row.autonym === 99 ? row.idcard : maskIdcard(row.idcard),
     idcard_front: fileRecord(row.idcard_front, abs),
     idcard_backend: fileRecord(row.idcard_backend, abs),
   }
@@ -89,4 +95,20 @@ export function toProduct(row: ProductRow, category: CategoryRow | undefined, is
 
 export function pageOf<R, T>(page: { rows: R[]; pageCount: number }, pageNo: number, map: (row: R) => T) {
   return { list: page.rows.map(map), pageNo, pageCount: page.pageCount }
+}
+
+export function toAddress(row: AddressRow): Address {
+  return {
+    id: row.id,
+    name: row.name,
+    mobile: row.mobile,
+    is_default: row.is_default ? 10 : 0,
+    province_id: Number(row.province_id),
+    province_name: row.province_name,
+    city_id: Number(row.city_id),
+    city_name: row.city_name,
+    area_id: Number(row.area_id),
+    area_name: row.area_name,
+    address: row.address,
+  }
 }

@@ -187,6 +187,32 @@ export interface WechatIdentitiesTable {
   created_at: number
 }
 
+export interface MemberAddressesTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mobile: string
+  /** 10 default, 0 not. */
+  is_default: ColumnType<number, number | undefined, number>
+  province_id: ColumnType<number, number | undefined, number>
+  province_name: string
+  city_id: ColumnType<number, number | undefined, number>
+  city_name: ColumnType<string, string | undefined, string>
+  area_id: ColumnType<number, number | undefined, number>
+  area_name: ColumnType<string, string | undefined, string>
+  address: string
+  created_at: number
+  updated_at: number
+}
+
+/** The operator's texts, one per label (HTML fragments). */
+export interface DocsTable {
+  label: string
+  title: string
+  content: string
+  updated_at: number
+}
+
 export interface Database {
   settings: SettingsTable
   members: MembersTable
@@ -205,6 +231,8 @@ export interface Database {
   withdrawals: WithdrawalsTable
   wechat_identities: WechatIdentitiesTable
   recharges: RechargesTable
+  member_addresses: MemberAddressesTable
+  docs: DocsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -217,3 +245,5 @@ export type OutletRow = Selectable<OutletsTable>
 export type LedgerRow = Selectable<LedgerTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
 export type RechargeRow = Selectable<RechargesTable>
+export type AddressRow = Selectable<MemberAddressesTable>
+export type DocRow = Selectable<DocsTable>

@@ -8,6 +8,7 @@ import type { Asset } from '../db/schema'
 import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng } from './catalogue'
 import { OUTLETS } from './outlets'
 import { seedWallet } from './wallet'
+import { seedAccount } from './account'
 
 export const DEFAULT_SETTINGS: Record<string, string> = {
   service: '400-888-1234',
@@ -140,5 +141,6 @@ export async function seedDatabase(db: Db): Promise<void> {
     await seedCatalogue(trx)
     await seedBanners(trx)
     await seedOutlets(trx)
+    await seedAccount(trx)
   })
 }

@@ -4,6 +4,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import type { Engine } from '../index'
 import core from './0001_core'
 import platform from './0002_platform'
+import account from './0100_account'
 import wallet from './0400_wallet'
 
 export interface EngineMigration {
@@ -14,6 +15,7 @@ export interface EngineMigration {
 export const migrations: Record<string, EngineMigration> = {
   '0001_core': core,
   '0002_platform': platform,
+  '0100_account': account,
   '0400_wallet': wallet,
 }
 
