@@ -60,9 +60,10 @@ function incomeRecord(r: LedgerRow): IncomeRecord {
 }
 
 export const WITHDRAW_STATUS: Record<WithdrawalStatus, { text: string; color: string }> = {
-  pending: { text: '处理中', color: '#ff9900' },
-  settled: { text: '已到账', color: '#339933' },
-  failed: { text: '提现失败', color: '#e4393c' },
+  // Each readable on white (4.5:1).
+  pending: { text: '处理中', color: '#b35900' },
+  settled: { text: '已到账', color: '#2e7d32' },
+  failed: { text: '提现失败', color: '#c62828' },
 }
 
 function withdrawRecord(w: WithdrawalRow): WithdrawRecord {

@@ -40,7 +40,7 @@ export function consentSheet(): Promise<boolean> {
     const title = el('h2', CONSENT_TITLE, 'margin:0 0 8px;font-size:16px;font-weight:600')
     title.id = 'sandbox-consent-title'
     const what = el('p', '微信授权（沙箱）：允许后，本应用获得你的微信 openid，用于提现到你的微信账号。', 'margin:0 0 16px;color:#666;line-height:1.5')
-    const allow = button('允许', 'background:#09bb07;color:#fff;border:0')
+    const allow = button('允许', 'background:#1a7f37;color:#fff;border:0')
     const refuse = button('拒绝', 'background:#fff;color:#333;border:1px solid #ddd;margin-top:10px')
     const close = (answer: boolean) => {
       backdrop.remove()
