@@ -350,7 +350,7 @@ export const endpoints = {
     }),
   ),
 
-  'member_recharge/create': ep<{ orderInfo: unknown }>()(z.object({ money: Money })),
+  'member_recharge/create': ep<{ orderInfo: WxAppPay }>()(z.object({ money: z.union([z.number(), z.string().max(32)]) })),
   /** The sandbox's WeChat authorisation: the openid it issues to the signed-in member for this app. */
   'sandbox/wechat/authorize': ep<{ openid: string }>()(Empty),
   'member_live/index': ep<PageOf<Record<string, unknown>>>()(Paged),

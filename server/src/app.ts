@@ -28,6 +28,11 @@ import walletRoutes from './routes/wallet'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/address'
 import docRoutes from './routes/doc'
+import orderRoutes from './routes/orders'
+import paymentRoutes from './routes/payment'
+import { setupPayments, type PaymentOptions } from './services/payment-setup'
+import { orderAddressBook } from './services/order-addresses'
+import type { AddressBook } from './services/orders'
 
 
 export interface BuildOptions {
@@ -51,6 +56,9 @@ export interface BuildOptions {
   seed?: boolean
   sms?: SmsOptions
   limits?: Partial<ServerSettings['limits']>
+  payment?: PaymentOptions
+  /** Where orders look up delivery addresses (tests may give their own). */
+  addresses?: AddressBook
 }
 
 const JSON_BODY_LIMIT = 256 * 1024
@@ -172,13 +180,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(configRoutes)
   await app.register(uploadRoutes)
   await app.register(vcodeRoutes)
-  await app.register(walletRoutes)
   await app.register(mallRoutes)
   await app.register(merchantRoutes)
   await app.register(pageRoutes)
   await app.register(accountRoutes)
   await app.register(addressRoutes)
   await app.register(docRoutes)
+  await setupPayments(app, opts.addresses ?? orderAddressBook, opts.payment)
+  await app.register(paymentRoutes)
+  await app.register(orderRoutes)
+  await app.register(walletRoutes)
   if (dev) await app.register(devRoutes)
 
   return app

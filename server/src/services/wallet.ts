@@ -161,16 +161,13 @@ export async function createRecharge(db: Db, memberId: number, money: string | n
 }
 
 /**
- * The payment of a recharge was confirmed (a verified notify or a status query): the wallet is
- * credited once, with its ledger row, however often the confirmation arrives.
+ * The payment of a recharge went through, inside the payment's own transaction: the wallet is
+ * credited with its ledger row; false (nothing credited) when the recharge was paid already or does not match.
  */
-export async function rechargePaid(db: Db, id: number, paidFen: number, now = Date.now()): Promise<'credited' | 'already'> {
-  return db.transaction().execute(async (trx) => {
-    const r = await getRecharge(trx, id)
-    if (!r) throw new ApiError(404, '充值单不存在')
-    if (Number(r.amount_fen) !== paidFen) throw new ApiError(422, '支付金额与充值单不符')
-    if (!(await markRechargePaid(trx, id, now))) return 'already'
-    await move(trx, { memberId: r.member_id, asset: 'money_fen', delta: paidFen, kind: 'recharge', refType: 'recharge', refId: id, remark: '在线充值' }, now)
-    return 'credited'
-  })
+export async function creditRecharge(trx: Db, id: number, paidFen: number, now = Date.now()): Promise<boolean> {
+  const r = await getRecharge(trx, id)
+  if (!r || Number(r.amount_fen) !== paidFen) return false
+  if (!(await markRechargePaid(trx, id, now))) return false
+  const balance = await move(trx, { memberId: r.member_id, asset: 'money_fen', delta: paidFen, kind: 'recharge', refType: 'recharge', refId: id, remark: '在线充值' }, now)
+  return balance !== null
 }
