@@ -28,15 +28,43 @@ async function open(page: Page, path: string) {
   await expect(screen(page, path)).toBeVisible()
 }
 
-test('withdraw 20 with the SMS code and the sandbox authorisation; both histories list the movements', async ({ page }) => {
-  await signIn(page, 'pages/user/money')
+test('recharge 50 at the sandbox cashier, withdraw 20 with the SMS code and the sandbox authorisation; both histories list them', async ({ page }) => {
+  await signIn(page, 'pages/user')
+  const me = screen(page, 'pages/user')
+  const memberMoney = async () => (await (await page.request.post('/api/member/get', { headers: { token: (await page.evaluate(() => localStorage.getItem('token')))! } })).json()).data.member.money as string
+  const start = await memberMoney()
+  await expect(me.getByText(`${start}元`)).toBeVisible()
+  await me.getByRole('button', { name: '我的钱包' }).click()
   const wallet = screen(page, 'pages/user/money')
   await expect(wallet.getByText('可用金额（元）')).toBeVisible()
   const balance = wallet.locator('.money')
-  await expect(balance).not.toHaveText('0')
-  const before = yuanOf(await balance.innerText())
+  await expect(balance).toHaveText(start)
   await expectAccessible(page, '[data-screen="pages/user/money"]')
   if (shots) await page.screenshot({ path: `${shots}/wallet.png` })
+
+  // Nothing links to the recharge screen; it opens by its address.
+  await open(page, 'pages/user/money/recharge')
+  const recharge = screen(page, 'pages/user/money/recharge')
+  await expect(recharge.getByText(`当前可用余额 ${start} 元`)).toBeVisible()
+  await recharge.getByLabel('充值金额').fill('50')
+  await expectAccessible(page, '[data-screen="pages/user/money/recharge"]')
+  if (shots) await page.screenshot({ path: `${shots}/recharge.png` })
+  const created = page.waitForRequest((r) => r.url().endsWith('/api/member_recharge/create'))
+  await recharge.getByRole('button', { name: '立即充值' }).click()
+  expect((await created).postDataJSON()).toEqual({ money: '50' })
+  const cashierSheet = page.getByRole('dialog', { name: '微信支付（沙箱）' })
+  await expect(cashierSheet.getByText('￥50.00')).toBeVisible()
+  await expect(page.getByText('请稍候...')).toBeHidden()
+  if (shots) await page.screenshot({ path: `${shots}/cashier.png` })
+  await cashierSheet.getByRole('button', { name: '确认支付' }).click()
+  await expect(page.getByText('充值成功')).toBeVisible()
+  await expect(wallet).toBeVisible()
+  await expect.poll(async () => yuanOf(await balance.innerText())).toBeCloseTo(yuanOf(start) + 50, 2)
+  const before = yuanOf(await balance.innerText())
+  await page.goBack()
+  await expect(me.getByText(`${before.toFixed(2)}元`)).toBeVisible()
+  await me.getByRole('button', { name: '我的钱包' }).click()
+  await expect(balance).toHaveText(before.toFixed(2))
 
   await wallet.getByRole('button', { name: '提现', exact: true }).click()
   const form = screen(page, 'pages/user/money/withdraw')
@@ -79,6 +107,8 @@ test('withdraw 20 with the SMS code and the sandbox authorisation; both historie
   await wallet.getByRole('button', { name: '收入记录' }).click()
   const income = screen(page, 'pages/user/money/history/income')
   await expect(income.locator('.row')).toHaveCount(10)
+  await expect(income.locator('.row').first()).toContainText('在线充值')
+  await expect(income.locator('.row').first().locator('.side')).toHaveText('+50.00')
   // The next page arrives at the bottom.
   await income.locator('.screen-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect.poll(() => income.locator('.row').count()).toBeGreaterThan(10)
