@@ -116,8 +116,7 @@ test('recharge 50 at the sandbox cashier, withdraw 20 with the SMS code and the 
   if (shots) await page.screenshot({ path: `${shots}/income.png` })
 })
 
-// The mobile binding screen is still to be built on this branch.
-test.fixme('a member without a bound mobile is sent to binding', async ({ page }) => {
+test('a member without a bound mobile is sent to binding', async ({ page }) => {
   await page.route('**/api/member/get', async (route) => {
     const res = await route.fetch()
     const env = await res.json()

@@ -1,5 +1,5 @@
 // In-memory services for tests: every call is recorded, every answer can be scripted.
-import type { HttpReply, Platform, Position, UploadProgress } from '../ports'
+import type { HttpReply, PickedImage, Platform, Position, UploadProgress } from '../ports'
 
 export interface FakeHttpCall {
   kind: 'post' | 'upload'
@@ -22,6 +22,9 @@ export interface FakePlatform extends Platform {
   position: { answer: () => Promise<Partial<Position>> }
   /** What the payment bridge does with the next `orderInfo`. */
   bridge: { answer: (orderInfo: unknown) => Promise<string>; paid: unknown[] }
+  /** What the next picks return, in turn; an empty queue picks nothing. */
+  pickQueue: (PickedImage | null)[]
+  previews: { urls: string[]; current: number }[]
 }
 
 export function fakePlatform(): FakePlatform {
@@ -32,6 +35,8 @@ export function fakePlatform(): FakePlatform {
   const installedVersion = { value: '1.0.8' as string | null }
   const position = { answer: async (): Promise<Partial<Position>> => ({ lat: 30.27, lng: 120.15 }) }
   const bridge: FakePlatform['bridge'] = { answer: async () => 'requestPayment:ok', paid: [] }
+  const pickQueue: (PickedImage | null)[] = []
+  const previews: { urls: string[]; current: number }[] = []
   let handler: FakeHttpHandler = () => ({ status: 200, body: { code: 404, msg: 'unscripted', data: null } })
 
   return {
@@ -43,6 +48,8 @@ export function fakePlatform(): FakePlatform {
     installedVersion,
     position,
     bridge,
+    pickQueue,
+    previews,
     setHttp(h) {
       handler = h
     },
@@ -89,7 +96,10 @@ export function fakePlatform(): FakePlatform {
       onBackButton() {},
     },
     console: { log: (line) => void logs.push(line) },
-    image: { pick: async () => null, preview: () => {} },
+    image: {
+      pick: async () => pickQueue.shift() ?? null,
+      preview: (urls, current = 0) => void previews.push({ urls, current }),
+    },
     location: {
       current: () => position.answer(),
       async openMap(place) {

@@ -9,6 +9,7 @@ import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
 import { WECHAT_PAY_UNAVAILABLE } from '../ports'
+import { nativeImage } from './images'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
 async function nativeStorage(): Promise<StoragePort> {
@@ -46,6 +47,7 @@ export async function nativePlatform(versionName: string, serverRoot: string): P
     payment: {
       pay: () => Promise.reject(Object.assign(new Error(WECHAT_PAY_UNAVAILABLE), { name: 'NotSupportedError' })),
     },
+    image: nativeImage(),
     // Until a WeChat SDK bridge runs on these shells, the system share sheet carries the link card.
     wechatShare: {
       share: (card) => Share.share({ title: card.title, text: card.summary, url: card.href, dialogTitle: card.title }),

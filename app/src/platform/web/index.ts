@@ -2,8 +2,9 @@ import type { Platform } from '../ports'
 import { webStorage } from './storage'
 import { webHttp } from './http'
 import { webClipboard, webConsole, webDialer, webFeedback, webRuntime } from './basic'
-import { webImage, webLocation, webWechatAuth, webWechatShare } from './services'
+import { webLocation, webWechatAuth, webWechatShare } from './services'
 import { sandboxPayment } from './cashier'
+import { webImage } from './images'
 
 /** `serverRoot` is the reference server, whose sandbox stands in for WeChat Pay and WeChat login. */
 export function webPlatform(versionName: string, serverRoot = '/'): Platform {

@@ -1,25 +1,6 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
-import type { ImagePort, LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
+import type { LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
 import { consentSheet, sandboxCall, type SandboxDeps } from './sandbox'
-
-export function webImage(): ImagePort {
-  return {
-    pick: () =>
-      new Promise((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        input.onchange = () => {
-          const file = input.files?.[0]
-          resolve(file ? { path: URL.createObjectURL(file), file } : null)
-        }
-        input.click()
-      }),
-    preview(urls, current = 0) {
-      window.open(urls[current] ?? urls[0], '_blank', 'noopener')
-    },
-  }
-}
 
 export function webLocation(): LocationPort {
   return {
