@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Member } from '@moravik/contract'
 import { ok, openScreen, settle, testContext } from '../../../common/testing'
+import { findScreen } from '../../../app.config'
 import model from './model'
 
 const figures = { money: '88.50', total_income: '120.00', total_withdraw: '31.50' }
@@ -77,4 +78,16 @@ describe('wallet', () => {
     m.openWithdrawals()
     expect(ctx.nav.moves.map((x) => x.url)).toEqual(['pages/user/money/history/income', 'pages/user/money/history/withdraw'])
   })
+})
+
+it.each([
+  ['pages/user/money', '我的钱包', false],
+  ['pages/user/money/withdraw', '提现', true],
+  ['pages/user/money/recharge', '在线充值', true],
+  ['pages/user/money/history/income', '收入记录', false],
+  ['pages/user/money/history/withdraw', '提现记录', false],
+])('%s: title "%s", white on black %s', (path, title, dark) => {
+  const entry = findScreen(path)!
+  expect(entry.title).toBe(title)
+  expect(!!entry.options.whiteOnBlack).toBe(dark)
 })

@@ -135,8 +135,10 @@ describe('withdrawal: submitting', () => {
     return s
   }
 
-  it('the whole balance, confirmed and authorised: sent, balance lowered, fields emptied, back when the toast closes', async () => {
+  it('"全部提现", confirmed and authorised: sent, balance lowered, fields emptied, back when the toast closes', async () => {
     const { m, ctx } = await filled('100.30')
+    m.state.withdraw = ''
+    m.withdrawAll()
     const done = m.submit()
     await settle()
     expect(ctx.ui.modals).toEqual([expect.objectContaining({ title: '提示', content: AUTH_NOTICE })])
