@@ -109,6 +109,17 @@ describe('member/login', () => {
 })
 
 describe('member profile endpoints', () => {
+  it('member/get counts orders and invited members from what is stored', async () => {
+    const s = await testServer()
+    const token = await s.memberToken()
+    const me = (await s.post('member/get', undefined, token)).data.member
+    const [{ n: orders }] = await rows<{ n: number }>(s.app, `SELECT COUNT(*) AS n FROM orders WHERE member_id = ${me.id}`)
+    const [{ n: invited }] = await rows<{ n: number }>(s.app, `SELECT COUNT(*) AS n FROM members WHERE referrer_id = ${me.id}`)
+    expect(Number(orders)).toBeGreaterThan(0)
+    expect(me).toMatchObject({ order_num: Number(orders), recommend_num: Number(invited) })
+  })
+
+
   it('update takes only name and remark, trimmed and within limits', async () => {
     const s = await testServer()
     const token = await s.memberToken()
