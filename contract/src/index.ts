@@ -172,6 +172,59 @@ export interface TokenReply {
   token: string
 }
 
+/** The debt and its two parties, as both agreements hold them (typed texts, sent as typed). */
+export interface AgreementParties {
+  money: string
+  interest: string
+  repayment: string
+  a_name: string
+  a_idcard: string
+  a_mobile: string
+  b_name: string
+  b_idcard: string
+  b_mobile: string
+  a_sign: string
+  b_sign: string
+}
+
+export interface HangAgreementForm extends AgreementParties {
+  number: string
+}
+
+export interface LiveAgreementForm extends HangAgreementForm {
+  images: UploadedFile[]
+  a_idcard_front: UploadedFile | ''
+  a_idcard_backend: UploadedFile | ''
+  b_idcard_front: UploadedFile | ''
+  b_idcard_backend: UploadedFile | ''
+}
+
+export interface HangRecord extends AgreementParties {
+  id: number
+  member_id: number
+  number: string
+  status: number
+  status_name: string
+  num: number
+  date: string
+  create_time: string
+  remark: string
+}
+
+export interface LiveRecord extends HangRecord {
+  image_urls: string[]
+  a_idcard_front_url: string
+  a_idcard_backend_url: string
+  b_idcard_front_url: string
+  b_idcard_backend_url: string
+}
+
+export interface LedgerEntry {
+  title: string
+  date: string
+  num: number
+}
+
 interface Entry<Req extends z.ZodType, Rep> {
   request: Req
   /** Reply `data`, for types only. */
@@ -232,7 +285,7 @@ export const endpoints = {
   'member_order/cancel': ep<{ order: Record<string, unknown> }>()(IdBody),
 
   'member_recharge/create': ep<{ orderInfo: unknown }>()(z.object({ money: Money })),
-  'member_live/index': ep<PageOf<Record<string, unknown>>>()(Paged),
+  'member_live/index': ep<PageOf<LedgerEntry>>()(Paged),
   'member_lottery/index': ep<PageOf<Record<string, unknown>>>()(Paged),
   'member_lottery/activeNum': ep<{ activeNum: number }>()(Empty),
   'member_lottery/receive': ep()(Loose),
@@ -259,19 +312,19 @@ export const endpoints = {
   'vcode/login': ep()(z.object({ mobile: z.string().max(32), type: z.enum(['bind', 'withdraw', 'recharge']).optional() })),
   'swiper/index': ep<Banner[]>()(z.object({ lottery: Flag.optional() }).passthrough().optional()),
 
-  'hang/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'hang/get': ep<{ hang: Record<string, unknown> }>()(IdBody),
+  'hang/index': ep<PageOf<HangRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'hang/get': ep<{ hang: HangRecord }>()(IdBody),
   'hang/number': ep<{ number: string }>()(Empty),
   'hang/agreement': ep<{ id: number }>()(Loose),
 
-  'live/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'live/get': ep<{ live: Record<string, unknown> }>()(IdBody),
+  'live/index': ep<PageOf<LiveRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'live/get': ep<{ live: LiveRecord }>()(IdBody),
   'live/number': ep<{ number: string }>()(Empty),
   'live/agreement': ep<{ id: number }>()(Loose),
-  'live/confirm': ep<{ live: Record<string, unknown> }>()(IdBody),
+  'live/confirm': ep<{ live: Partial<LiveRecord> }>()(IdBody),
   'live/transfer': ep<Partial<Member>>()(z.object({ name: z.string(), mobile: z.string(), num: z.union([z.number(), z.string()]), vcode: z.string() })),
 
-  'live_active/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'live_active/index': ep<PageOf<LiveRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
   'live_active/active': ep<Partial<Member> & { orderInfo?: unknown }>()(
     z.object({ live_id: Id, num: z.union([z.number(), z.string()]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
   ),
