@@ -1,6 +1,6 @@
 #!/usr/bin/env bash
 # Installs what the tests need (Debian's chromium and CJK fonts, the npm packages) and runs them all:
-# typecheck, unit and server tests, then the browser journeys against a fresh reference server.
+# typecheck, unit and server tests (the server's on SQLite and again on PostgreSQL), then the browser journeys against a fresh reference server.
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
@@ -21,5 +21,7 @@ fi
 
 npm run typecheck
 npx vitest run
+# The server suite once more, on a real PostgreSQL server of its own.
+bash scripts/with-postgres.sh npx vitest run --project server
 npm run build
 npx playwright test -c e2e/playwright.config.ts

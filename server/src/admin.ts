@@ -11,22 +11,22 @@ const USAGE = `usage: npm run admin -- <command>
 
 const [command, ...args] = process.argv.slice(2)
 const env = readEnv()
-const db = openDatabase(env.databasePath)
+const db = await openDatabase({ url: env.databaseUrl, path: env.databasePath })
 let status = 0
 try {
   if (command === 'seed') {
-    seedDatabase(db)
-    console.log(`seeded ${env.databasePath}`)
+    await seedDatabase(db)
+    console.log(`seeded ${env.databaseUrl ? 'the PostgreSQL database' : env.databasePath}`)
   } else if (command === 'setting' && args.length === 1) {
-    console.log(getSetting(db, args[0]) ?? '(not set)')
+    console.log((await getSetting(db, args[0])) ?? '(not set)')
   } else if (command === 'setting' && args.length === 2) {
-    setSetting(db, args[0], args[1])
+    await setSetting(db, args[0], args[1])
     console.log(`${args[0]} = ${args[1]}`)
   } else {
     console.error(USAGE)
     status = 2
   }
 } finally {
-  db.close()
+  await db.destroy()
 }
 process.exit(status)

@@ -2,15 +2,14 @@ import { createHash } from 'node:crypto'
 import { existsSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { PNG_1PX, multipart, testServer } from './testing'
+import { PNG_1PX, count, multipart, rows, testServer } from './testing'
 
 describe('tokens', () => {
   it('issues a token, stores only its hash, and lets a bound token use member endpoints repeatedly', async () => {
     const { app, post, newToken } = await testServer()
     const token = await newToken()
     expect(token).toMatch(/^[A-Za-z0-9_-]{43}$/)
-    const rows = app.db.prepare('SELECT hash FROM device_tokens').all() as { hash: string }[]
-    expect(rows).toEqual([{ hash: createHash('sha256').update(token).digest('hex') }])
+    expect(await rows(app, 'SELECT hash FROM device_tokens')).toEqual([{ hash: createHash('sha256').update(token).digest('hex') }])
 
     expect((await post('member/get', undefined, token)).data).toEqual({ logged: false, member: null })
     expect(await post('member_fav/index', { pageNo: 1 }, token)).toMatchObject({ code: 403, msg: '请先登录' })
@@ -26,10 +25,21 @@ describe('tokens', () => {
 
   it.each([
     ['missing', undefined],
-    ['bogus', 'x'.repeat(43)],
+    ['malformed', 'x'.repeat(42) + '!'],
   ])('refuses a %s token', async (_label, token) => {
     const { post } = await testServer()
-    expect(await post('member/get', {}, token)).toMatchObject({ code: 401, msg: '令牌无效，请重新打开应用', status: 200 })
+    expect(await post('member/get', {}, token)).toMatchObject({ code: 401, msg: '令牌无效，请重新打开应用' })
+  })
+
+  it('takes a well-formed token it does not know as a new guest device, as often as it hands out tokens', async () => {
+    const { post, app } = await testServer({ limits: { tokenPerMinute: 2 } })
+    const forgotten = (i: number) => String(i).padStart(43, 'A')
+    expect(await post('member/get', {}, forgotten(1))).toMatchObject({ code: 200, data: { logged: false } })
+    expect(await post('member/get', {}, forgotten(1))).toMatchObject({ code: 200 })
+    expect(await post('member_fav/index', { pageNo: 1 }, forgotten(1))).toMatchObject({ code: 403 })
+    expect(await post('member/get', {}, forgotten(2))).toMatchObject({ code: 200 })
+    expect(await post('member/get', {}, forgotten(3))).toMatchObject({ code: 401 })
+    expect(await count(app, 'device_tokens')).toBe(2)
   })
 })
 
@@ -75,7 +85,7 @@ describe('envelopes', () => {
   it('turns an unexpected failure into the generic 500 envelope without details', async () => {
     const { app, post, newToken } = await testServer()
     const token = await newToken()
-    app.db.exec('DROP TABLE banners')
+    await app.db.schema.dropTable('banners').execute()
     const res = await post('swiper/index', {}, token)
     expect(res).toMatchObject({ code: 500, msg: '服务器繁忙，请稍后再试', data: null, status: 200 })
   })
@@ -115,7 +125,7 @@ describe('upload/one', () => {
   ])('refuses %s', async (_label, content, code, msg) => {
     const s = await testServer()
     expect(await upload(s, 'file', content, await s.newToken())).toMatchObject({ code, msg })
-    expect(s.app.db.prepare('SELECT COUNT(*) AS n FROM uploads').get()).toEqual({ n: 0 })
+    expect(await count(s.app, 'uploads')).toBe(0)
   })
 
   it('needs a valid token', async () => {
@@ -141,14 +151,11 @@ describe('config and upgrade', () => {
 describe('seed', () => {
   it('adds nothing when run again', async () => {
     const { app } = await testServer()
-    const counts = () =>
-      ['members', 'categories', 'products', 'skus', 'banners', 'outlets', 'settings'].map(
-        (t) => (app.db.prepare(`SELECT COUNT(*) AS n FROM ${t}`).get() as { n: number }).n,
-      )
-    const before = counts()
+    const counts = () => Promise.all(['members', 'categories', 'products', 'skus', 'banners', 'outlets', 'settings', 'ledger'].map((t) => count(app, t)))
+    const before = await counts()
     const { seedDatabase } = await import('./seed/index')
-    seedDatabase(app.db)
-    expect(counts()).toEqual(before)
+    await seedDatabase(app.db)
+    expect(await counts()).toEqual(before)
     expect(before[2]).toBeGreaterThanOrEqual(60)
   })
 })

@@ -5,10 +5,11 @@ import fastifyStatic from '@fastify/static'
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
-import { openDatabase } from './db/index'
+import { isPostgresUrl, openDatabase } from './db/index'
 import { REPO_ROOT } from './env'
 import { ApiError, Msg, envelope } from './errors'
 import { seedDatabase } from './seed/index'
+import { createLimiter, databaseRateStore } from './services/limits'
 import { createSmsService, type SmsOptions } from './services/sms'
 import { createTokenService } from './services/tokens'
 import { createUploadService } from './services/uploads'
@@ -26,6 +27,10 @@ import vcodeRoutes from './routes/vcode'
 
 
 export interface BuildOptions {
+  /** postgres://… selects PostgreSQL; otherwise `databasePath` is used. */
+  databaseUrl?: string
+  /** PostgreSQL schema to work in (tests use a fresh one each). */
+  databaseSchema?: string
   /** SQLite file, or ":memory:" (the default) for a throw-away database. */
   databasePath?: string
   /** Dev mode adds the dev routes and relaxes the rate limits. */
@@ -49,9 +54,10 @@ const JSON_BODY_LIMIT = 256 * 1024
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
   const databasePath = opts.databasePath ?? ':memory:'
-  const memory = databasePath === ':memory:'
+  const postgres = isPostgresUrl(opts.databaseUrl)
+  const memory = !postgres && databasePath === ':memory:'
   // A throw-away database gets a throw-away upload folder, removed when the app closes.
-  const tempUploads = !opts.uploadDir && memory
+  const tempUploads = !opts.uploadDir && (memory || !!opts.databaseSchema)
   const uploadDir = resolve(
     opts.uploadDir ?? (tempUploads ? mkdtempSync(join(tmpdir(), 'moravik-uploads-')) : join(REPO_ROOT, 'data/uploads')),
   )
@@ -64,15 +70,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     bodyLimit: JSON_BODY_LIMIT,
   })
 
-  const db = openDatabase(databasePath)
+  const db = await openDatabase({ url: opts.databaseUrl, path: databasePath, schema: opts.databaseSchema })
   app.addHook('onClose', async () => {
-    db.close()
+    await db.destroy()
     if (tempUploads) rmSync(uploadDir, { recursive: true, force: true })
   })
-  if (opts.seed ?? true) seedDatabase(db)
+  if (opts.seed ?? true) await seedDatabase(db)
 
   app.decorate('db', db)
   app.decorate('tokens', createTokenService(db))
+  app.decorate('limiter', createLimiter(db))
   app.decorate('sms', createSmsService(db, { keepOutbox: dev, ...opts.sms }))
   app.decorate('uploads', createUploadService(db, uploadDir))
   app.decorate('moravik', {
@@ -127,7 +134,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(404).send(envelope(404, '资源不存在'))
   })
 
-  await app.register(rateLimit, { global: false })
+  // Counters live in the database so every server process on it enforces the same limits.
+  await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
 
   await app.register(fastifyStatic, {

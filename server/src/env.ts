@@ -13,6 +13,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     port: Number(env.PORT ?? 8080),
     host: env.HOST ?? '0.0.0.0',
     dev: env.MORAVIK_DEV === '1',
+    databaseUrl: env.DATABASE_URL || undefined,
     databasePath: fromRoot(env.DATABASE_PATH ?? 'data/moravik.sqlite'),
     uploadDir: fromRoot(env.UPLOAD_DIR ?? 'data/uploads'),
     staticDir: fromRoot(env.STATIC_DIR ?? 'app/dist'),

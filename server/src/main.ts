@@ -4,6 +4,7 @@ import { readEnv } from './env'
 const env = readEnv()
 
 const app = await buildApp({
+  databaseUrl: env.databaseUrl,
   databasePath: env.databasePath,
   uploadDir: env.uploadDir,
   staticDir: env.staticDir,

@@ -1,7 +1,11 @@
 // Shared by the server's tests: an app on an in-memory database and small request helpers.
 import type { FastifyInstance } from 'fastify'
+import { sql } from 'kysely'
+import pg from 'pg'
+import { randomBytes } from 'node:crypto'
 import { afterEach } from 'vitest'
 import { buildApp, type BuildOptions } from './app'
+import { openDatabase, type Db } from './db/index'
 import type { EnvelopeBody } from './errors'
 
 export interface TestServer {
@@ -13,12 +17,49 @@ export interface TestServer {
 }
 
 const open: FastifyInstance[] = []
+const cleanups: (() => Promise<void>)[] = []
 afterEach(async () => {
   await Promise.all(open.splice(0).map((a) => a.close()))
+  await Promise.all(cleanups.splice(0).map((c) => c()))
 })
 
+/** A bare database on the engine under test (no server, no seed), closed after the test. */
+export async function testDb(): Promise<Db> {
+  const where = testDatabase()
+  const db = await openDatabase({ url: where.databaseUrl, schema: where.databaseSchema })
+  cleanups.push(async () => {
+    await db.destroy()
+    if (where.databaseUrl && where.databaseSchema) await dropSchema(where.databaseUrl, where.databaseSchema)
+  })
+  return db
+}
+
+/** Set by scripts/test.sh for the second run of the suite: every test server gets a schema of its own there. */
+export const TEST_DATABASE_URL = process.env.TEST_DATABASE_URL || undefined
+
+/** Where a test server keeps its data: a fresh in-memory SQLite database, or a fresh PostgreSQL schema. */
+export function testDatabase(): Pick<BuildOptions, 'databaseUrl' | 'databaseSchema'> {
+  if (!TEST_DATABASE_URL) return {}
+  return { databaseUrl: TEST_DATABASE_URL, databaseSchema: `t_${randomBytes(6).toString('hex')}` }
+}
+
+export async function dropSchema(url: string, schema: string): Promise<void> {
+  const client = new pg.Client({ connectionString: url })
+  await client.connect()
+  try {
+    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+  } finally {
+    await client.end()
+  }
+}
+
 export async function testServer(opts: BuildOptions = {}): Promise<TestServer> {
-  const app = await buildApp({ dev: true, ...opts })
+  const where = opts.databaseUrl || opts.databasePath ? {} : testDatabase()
+  const app = await buildApp({ dev: true, ...where, ...opts })
+  if (where.databaseUrl && where.databaseSchema) {
+    const { databaseUrl, databaseSchema } = where
+    app.addHook('onClose', () => dropSchema(databaseUrl, databaseSchema))
+  }
   open.push(app)
   const post: TestServer['post'] = async (path, body, token) => {
     const res = await app.inject({
@@ -57,3 +98,13 @@ export const PNG_1PX = Buffer.from(
   'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
   'base64',
 )
+
+/** Rows of a fixed SQL text, for tests that look at what was stored. */
+export async function rows<T = Record<string, unknown>>(app: FastifyInstance, text: string): Promise<T[]> {
+  return (await sql.raw<T>(text).execute(app.db)).rows
+}
+
+export async function count(app: FastifyInstance, table: string, where = ''): Promise<number> {
+  const [row] = await rows<{ n: number }>(app, `SELECT COUNT(*) AS n FROM ${table} ${where ? `WHERE ${where}` : ''}`)
+  return Number(row.n)
+}

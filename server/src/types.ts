@@ -1,4 +1,5 @@
 import type { Db } from './db/index'
+import type { Limiter } from './services/limits'
 import type { SmsService } from './services/sms'
 import type { TokenService } from './services/tokens'
 import type { UploadService } from './services/uploads'
@@ -14,6 +15,7 @@ declare module 'fastify' {
   interface FastifyInstance {
     db: Db
     tokens: TokenService
+    limiter: Limiter
     sms: SmsService
     uploads: UploadService
     moravik: ServerSettings

@@ -1,46 +1,130 @@
-import Database from 'better-sqlite3'
+// The one place that knows which engine is underneath. Everything else speaks Kysely to `Db`.
+import BetterSqlite3 from 'better-sqlite3'
+import pg from 'pg'
+import {
+  Kysely,
+  PostgresAdapter,
+  PostgresDialect,
+  SqliteDialect,
+  sql,
+  type Expression,
+  type SelectQueryBuilder,
+  type SqlBool,
+  type Transaction,
+} from 'kysely'
+import { Migrator } from 'kysely/migration'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
-import { migrations, type Migration } from './migrations'
 import { distanceMetres } from './geo'
+import { migrationProvider } from './migrations/index'
+import type { Database } from './schema'
 
-export type Db = Database.Database
+export type Db = Kysely<Database>
+export type Trx = Transaction<Database>
+export type Engine = 'sqlite' | 'postgres'
 
-export function openDatabase(path: string): Db {
+export interface DatabaseOptions {
+  /** postgres://… selects PostgreSQL; anything else is ignored. */
+  url?: string
+  /** SQLite file, or ":memory:" for a throw-away database. Used when no url is given. */
+  path?: string
+  /** PostgreSQL schema to work in (tests use one each); created when missing. */
+  schema?: string
+  /** Connections in the PostgreSQL pool. */
+  poolSize?: number
+}
+
+// COUNT(*) and BIGINT columns come back from pg as text; every value we keep fits a double exactly.
+pg.types.setTypeParser(pg.types.builtins.INT8, (v) => Number(v))
+pg.types.setTypeParser(pg.types.builtins.NUMERIC, (v) => Number(v))
+
+export function engineOf(db: Db | Trx): Engine {
+  return db.getExecutor().adapter instanceof PostgresAdapter ? 'postgres' : 'sqlite'
+}
+
+export function isPostgresUrl(url: string | undefined): url is string {
+  return !!url && /^postgres(ql)?:\/\//i.test(url)
+}
+
+/** better-sqlite3 prepares a statement per call; keep the compiled ones, the same SQL recurs on every request. */
+function cachedStatements(db: BetterSqlite3.Database, max = 500) {
+  const cache = new Map<string, BetterSqlite3.Statement>()
+  return {
+    close: () => db.close(),
+    prepare(text: string) {
+      let stmt = cache.get(text)
+      if (stmt) {
+        cache.delete(text)
+      } else {
+        stmt = db.prepare(text)
+        if (cache.size >= max) cache.delete(cache.keys().next().value!)
+      }
+      cache.set(text, stmt)
+      return stmt
+    },
+  }
+}
+
+function openSqlite(path: string): Db {
   const memory = path === ':memory:' || path === ''
   if (!memory) mkdirSync(dirname(path), { recursive: true })
-  const db = new Database(memory ? ':memory:' : path)
-  if (!memory) db.pragma('journal_mode = WAL')
-  db.pragma('foreign_keys = ON')
-  db.pragma('busy_timeout = 5000')
-  db.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
+  const raw = new BetterSqlite3(memory ? ':memory:' : path)
+  if (!memory) raw.pragma('journal_mode = WAL')
+  // Money lives in this file: a commit is on disk before it is acknowledged.
+  raw.pragma('synchronous = FULL')
+  raw.pragma('foreign_keys = ON')
+  raw.pragma('busy_timeout = 5000')
+  raw.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   )
-  migrate(db)
+  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) })
+}
+
+async function openPostgres(url: string, schema: string | undefined, poolSize: number): Promise<Db> {
+  if (schema) {
+    if (!/^[a-z_][a-z0-9_]{0,62}$/.test(schema)) throw new Error(`bad schema name: ${schema}`)
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(`CREATE SCHEMA IF NOT EXISTS ${schema}`)
+    } finally {
+      await client.end()
+    }
+  }
+  const pool = new pg.Pool({
+    connectionString: url,
+    max: poolSize,
+    ...(schema ? { options: `-c search_path=${schema}` } : {}),
+  })
+  // An idle client that loses its server must not take the process down.
+  pool.on('error', (err) => console.error('postgres pool error', err.message))
+  return new Kysely<Database>({ dialect: new PostgresDialect({ pool }) })
+}
+
+/** Opens the configured engine and brings its schema up to date. */
+export async function openDatabase(opts: DatabaseOptions = {}): Promise<Db> {
+  const db = isPostgresUrl(opts.url)
+    ? await openPostgres(opts.url, opts.schema, opts.poolSize ?? 10)
+    : openSqlite(opts.path ?? ':memory:')
+  try {
+    await migrate(db, isPostgresUrl(opts.url) ? opts.schema : undefined)
+  } catch (err) {
+    await db.destroy()
+    throw err
+  }
   return db
 }
 
-export function migrate(db: Db, list: Migration[] = migrations): number[] {
-  db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
-    version    INTEGER PRIMARY KEY,
-    name       TEXT NOT NULL,
-    applied_at INTEGER NOT NULL
-  )`)
-  const done = new Set(
-    (db.prepare('SELECT version FROM schema_migrations').all() as { version: number }[]).map((r) => r.version),
-  )
-  const applied: number[] = []
-  const ordered = [...list].sort((a, b) => a.version - b.version)
-  for (const m of ordered) {
-    if (done.has(m.version)) continue
-    db.transaction(() => {
-      if (typeof m.up === 'string') db.exec(m.up)
-      else m.up(db)
-      db.prepare('INSERT INTO schema_migrations (version, name, applied_at) VALUES (?, ?, ?)').run(m.version, m.name, Date.now())
-    })()
-    applied.push(m.version)
-  }
-  return applied
+export async function migrate(db: Db, schema?: string): Promise<string[]> {
+  // The bookkeeping table is looked up by schema; without one, PostgreSQL would find another schema's copy.
+  const migrator = new Migrator({
+    db,
+    provider: migrationProvider(engineOf(db)),
+    ...(schema ? { migrationTableSchema: schema } : {}),
+  })
+  const { error, results } = await migrator.migrateToLatest()
+  if (error) throw error
+  return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }
 
 /** JSON columns hold lists and records; a damaged value reads as the fallback instead of failing the request. */
@@ -51,4 +135,51 @@ export function parseJson<T>(text: unknown, fallback: T): T {
   } catch {
     return fallback
   }
+}
+
+/** Rows an UPDATE or DELETE touched: the test of every conditional write. */
+export function affected(result: { numUpdatedRows?: bigint; numDeletedRows?: bigint } | undefined): number {
+  return Number(result?.numUpdatedRows ?? result?.numDeletedRows ?? 0n)
+}
+
+/** `%`, `_` and the escape character itself match only themselves. */
+export function likePattern(text: string): string {
+  return `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`
+}
+
+/** Substring match, case-insensitive for Latin letters on both engines (SQLite's LIKE already is). */
+export function contains(db: Db | Trx, column: Expression<unknown>, text: string): Expression<SqlBool> {
+  const op = engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`
+  return sql<SqlBool>`${column} ${op} ${likePattern(text)} ESCAPE '\\'`
+}
+
+export const PAGE_SIZE = 10
+
+export interface Page<T> {
+  rows: T[]
+  total: number
+  pageCount: number
+}
+
+export function pageCountOf(total: number, size = PAGE_SIZE): number {
+  return Math.ceil(total / size)
+}
+
+/**
+ * One page of a query: the caller gives the filtered query (no order or columns needed for the count)
+ * and how to select and order a page of it.
+ */
+export async function paginate<DB, TB extends keyof DB, O, R>(
+  base: SelectQueryBuilder<DB, TB, O>,
+  pageNo: number,
+  select: (q: SelectQueryBuilder<DB, TB, O>) => SelectQueryBuilder<DB, TB, R>,
+  size = PAGE_SIZE,
+): Promise<Page<R>> {
+  const counted = await base
+    .clearSelect()
+    .select((eb) => eb.fn.countAll<number>().as('n'))
+    .executeTakeFirst()
+  const total = Number((counted as { n?: number } | undefined)?.n ?? 0)
+  const rows = total === 0 ? [] : await select(base).limit(size).offset((pageNo - 1) * size).execute()
+  return { rows: rows as R[], total, pageCount: pageCountOf(total, size) }
 }

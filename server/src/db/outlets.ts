@@ -1,27 +1,18 @@
-import type { Db } from './index'
-import { PAGE_SIZE, pageCountOf, type Page } from './catalogue'
+import { sql } from 'kysely'
+import { paginate, type Db, type Page } from './index'
+import type { OutletRow } from './schema'
 
-export interface OutletRow {
-  id: number
-  type: 'merchant' | 'distributor'
-  name: string
-  address: string
-  mobile: string
-  lat: number
-  lng: number
-  metres: number
-}
+export type OutletNear = Omit<OutletRow, 'sort'> & { metres: number }
 
 /** Nearest first from (lat, lng); ties keep the id order so pages never overlap. */
-export function listOutletsNear(db: Db, lat: number, lng: number, type: string, pageNo: number): Page<OutletRow> {
-  const where = type ? 'WHERE type = ?' : ''
-  const params = type ? [type] : []
-  const { n } = db.prepare(`SELECT COUNT(*) AS n FROM outlets ${where}`).get(...params) as { n: number }
-  const rows = db
-    .prepare(
-      `SELECT id, type, name, address, mobile, lat, lng, distance_m(?, ?, lat, lng) AS metres
-       FROM outlets ${where} ORDER BY metres, id LIMIT ? OFFSET ?`,
-    )
-    .all(lat, lng, ...params, PAGE_SIZE, (pageNo - 1) * PAGE_SIZE) as OutletRow[]
-  return { rows, total: n, pageCount: pageCountOf(n) }
+export async function listOutletsNear(db: Db, lat: number, lng: number, type: string, pageNo: number): Promise<Page<OutletNear>> {
+  let q = db.selectFrom('outlets')
+  if (type === 'merchant' || type === 'distributor') q = q.where('type', '=', type)
+  return paginate(q, pageNo, (page) =>
+    page
+      .select(['id', 'type', 'name', 'address', 'mobile', 'lat', 'lng'])
+      .select(sql<number>`distance_m(CAST(${lat} AS double precision), CAST(${lng} AS double precision), lat, lng)`.as('metres'))
+      .orderBy('metres')
+      .orderBy('id'),
+  )
 }

@@ -1,20 +1,26 @@
 import type { Db } from './index'
 
-export function getSetting(db: Db, key: string): string | undefined {
-  const row = db.prepare('SELECT value FROM settings WHERE key = ?').get(key) as { value: string } | undefined
+export async function getSetting(db: Db, key: string): Promise<string | undefined> {
+  const row = await db.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst()
   return row?.value
 }
 
-export function setSetting(db: Db, key: string, value: string): void {
-  db.prepare('INSERT INTO settings (key, value) VALUES (?, ?) ON CONFLICT(key) DO UPDATE SET value = excluded.value').run(key, value)
+export async function setSetting(db: Db, key: string, value: string): Promise<void> {
+  await db
+    .insertInto('settings')
+    .values({ key, value })
+    .onConflict((oc) => oc.column('key').doUpdateSet({ value }))
+    .execute()
 }
 
-export function getSettings(db: Db, keys: readonly string[]): Map<string, string> {
-  const out = new Map<string, string>()
-  const stmt = db.prepare('SELECT value FROM settings WHERE key = ?')
-  for (const key of keys) {
-    const row = stmt.get(key) as { value: string } | undefined
-    if (row) out.set(key, row.value)
-  }
-  return out
+/** Adds the keys that are missing; values already there (changed by an operator) stay. */
+export async function addMissingSettings(db: Db, values: Record<string, string>): Promise<void> {
+  const rows = Object.entries(values).map(([key, value]) => ({ key, value }))
+  if (rows.length) await db.insertInto('settings').values(rows).onConflict((oc) => oc.column('key').doNothing()).execute()
+}
+
+export async function getSettings(db: Db, keys: readonly string[]): Promise<Map<string, string>> {
+  if (keys.length === 0) return new Map()
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', [...keys]).execute()
+  return new Map(rows.map((r) => [r.key, r.value]))
 }

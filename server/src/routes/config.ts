@@ -6,15 +6,15 @@ import { endpoint } from './endpoint'
 export const PUBLIC_CONFIG_KEYS = ['service', 'hang_live_show', 'product_keywords'] as const
 
 export default async function configRoutes(app: FastifyInstance) {
-  endpoint(app, 'config/get', {}, ({ keys }: { keys: string[] }) => {
+  endpoint(app, 'config/get', {}, async ({ keys }: { keys: string[] }) => {
     const allowed = keys.filter((k) => (PUBLIC_CONFIG_KEYS as readonly string[]).includes(k))
-    const values = getSettings(app.db, allowed)
+    const values = await getSettings(app.db, allowed)
     // fromEntries defines own fields, so a key such as "__proto__" stays a plain field.
     return Object.fromEntries(keys.map((k) => [k, values.get(k) ?? '']))
   })
 
-  endpoint(app, 'upgrade/get', {}, () => {
-    const s = getSettings(app.db, ['upgrade_version', 'upgrade_message', 'upgrade_url'])
+  endpoint(app, 'upgrade/get', {}, async () => {
+    const s = await getSettings(app.db, ['upgrade_version', 'upgrade_message', 'upgrade_url'])
     return {
       version: s.get('upgrade_version') ?? '',
       message: s.get('upgrade_message') ?? '',

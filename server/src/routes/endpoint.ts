@@ -2,7 +2,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptio
 import type { ZodType, output } from 'zod'
 import { endpoints, type ParsedRequestOf, type Path, type ReplyOf } from '@moravik/contract'
 import { ApiError, Msg, envelope } from '../errors'
-import type { TokenSession } from '../services/tokens'
+import { WELL_FORMED_TOKEN, type TokenSession } from '../services/tokens'
 
 export type Auth = 'none' | 'token' | 'member'
 
@@ -40,10 +40,17 @@ export function absUrl(req: FastifyRequest, path: string): string {
 }
 
 /** Reads the `token` header and applies the endpoint's access rule. */
-export function authorise(req: FastifyRequest, auth: Auth): TokenSession | null {
+export async function authorise(req: FastifyRequest, auth: Auth): Promise<TokenSession | null> {
   if (auth === 'none') return null
   const header = req.headers.token
-  const session = req.server.tokens.resolve(Array.isArray(header) ? header[0] : header)
+  const token = Array.isArray(header) ? header[0] : header
+  let session = await req.server.tokens.resolve(token)
+  // An installed app whose token this server forgot (restored or reset database) carries on as a new guest,
+  // under the same limit as asking for a token.
+  if (!session && typeof token === 'string' && WELL_FORMED_TOKEN.test(token)) {
+    const { tokenPerMinute } = req.server.moravik.limits
+    if (await req.server.limiter.allow(`adopt:${req.ip}`, tokenPerMinute, 60_000)) session = await req.server.tokens.adopt(token)
+  }
   if (!session) throw new ApiError(401, Msg.token)
   if (auth === 'member' && session.memberId === null) throw new ApiError(403, Msg.login)
   return session
@@ -69,7 +76,7 @@ export function route<S extends ZodType, A extends Auth = 'token'>(
   const auth = (opts.auth ?? 'token') as A
   const routeOpts: RouteShorthandOptions = opts.rateLimit ? { config: { rateLimit: opts.rateLimit } } : {}
   app.post(`/api/${path}`, routeOpts, async (req, reply) => {
-    const caller = authorise(req, auth) as CallerOf<A>
+    const caller = (await authorise(req, auth)) as CallerOf<A>
     const input = parseBody(schema, req.body, req)
     let msg: string = Msg.ok
     const data = await handler(input, {

@@ -1,12 +1,12 @@
 import { describe, expect, it } from 'vitest'
-import { testServer } from '../testing'
+import { count, rows, testServer } from '../testing'
 import { highlight } from './mall'
 
 describe('product/index', () => {
   it('pages each mall by ten with the page count, and filters by category', async () => {
     const { app, post, newToken } = await testServer()
     const token = await newToken()
-    const health = (app.db.prepare('SELECT COUNT(*) AS n FROM products WHERE lottery = 1 AND on_sale = 1').get() as { n: number }).n
+    const health = await count(app, 'products', 'lottery = 1 AND on_sale = 1')
     expect(health).toBeGreaterThanOrEqual(25)
 
     const pages = await Promise.all([1, 2, 3, 4].map((pageNo) => post('product/index', { typeId: 0, lottery: 1, pageNo }, token)))
@@ -18,21 +18,21 @@ describe('product/index', () => {
     expect(Object.keys(pages[0].data.list[0]).sort()).toEqual(['brief', 'id', 'image_url', 'mode', 'name', 'price', 'price_live'])
 
     const barter = await post('product/index', { typeId: '0', pageNo: '1' }, token)
-    const barterIds = new Set((app.db.prepare('SELECT id FROM products WHERE lottery = 0').all() as { id: number }[]).map((r) => r.id))
+    const barterIds = new Set((await rows<{ id: number }>(app, 'SELECT id FROM products WHERE lottery = 0')).map((r) => r.id))
     expect(barter.data.list.every((c: { id: number }) => barterIds.has(c.id))).toBe(true)
 
     const type = (await post('product/types', { lottery: 1 }, token)).data[1]
     const ofType = await post('product/index', { typeId: type.id, lottery: 1, pageNo: 1 }, token)
-    const expected = app.db.prepare('SELECT COUNT(*) AS n FROM products WHERE type_id = ?').get(type.id) as { n: number }
-    expect(ofType.data.list).toHaveLength(expected.n)
+    expect(ofType.data.list).toHaveLength(await count(app, 'products', `type_id = ${Number(type.id)}`))
   })
 
   it('treats % and _ in keywords literally', async () => {
     const { app, post, newToken } = await testServer()
     const token = await newToken()
-    const add = app.db.prepare("INSERT INTO products (lottery, name, price_fen, created_at) VALUES (0, ?, 100, 0)")
-    add.run('100%纯棉_T恤')
-    add.run('A_B 杂货')
+    await app.db
+      .insertInto('products')
+      .values(['100%纯棉_T恤', 'A_B 杂货'].map((name) => ({ lottery: 0, name, price_fen: 100, created_at: 0 })))
+      .execute()
     const search = async (keywords: string) =>
       (await post('product/index', { keywords, pageNo: 1 }, token)).data.list.map((c: { name: string }) => c.name)
     // As wildcards these would also match seeded names such as "纯棉圆领T恤" and "全棉床上四件套".
@@ -101,7 +101,7 @@ describe('product_search/index', () => {
   it('suggests products of the asked mall with the keyword marked, escaping the name', async () => {
     const { app, post, newToken } = await testServer()
     const token = await newToken()
-    app.db.prepare("INSERT INTO products (lottery, name, created_at) VALUES (0, '<b>Tea</b> & tea', 0)").run()
+    await app.db.insertInto('products').values({ lottery: 0, name: '<b>Tea</b> & tea', created_at: 0 }).execute()
     const res = await post('product_search/index', { keywords: 'tea' }, token)
     expect(res.data.list).toEqual([
       { id: expect.any(Number), title: '&lt;b&gt;<span style="color:#339933">Tea</span>&lt;/b&gt; &amp; <span style="color:#339933">tea</span>' },

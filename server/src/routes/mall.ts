@@ -1,24 +1,13 @@
 import type { FastifyInstance } from 'fastify'
-import type { Attr, Category, Product, Sku } from '@moravik/contract'
-import {
-  getCategory,
-  getProduct,
-  isFavourite,
-  listBanners,
-  listCategories,
-  listFavourites,
-  listProducts,
-  listSkus,
-  suggestProducts,
-  toggleFavourite,
-  type CardRow,
-  type CategoryRow,
-  type ProductRow,
-} from '../db/catalogue'
-import { parseJson } from '../db/index'
+import { listBanners } from '../db/banners'
+import { getCategory, listCategories } from '../db/categories'
+import { isFavourite, listFavourites, toggleFavourite } from '../db/favourites'
+import { getProduct, listProducts, suggestProducts } from '../db/products'
 import { getSetting } from '../db/settings'
+import { listSkus } from '../db/skus'
 import { ApiError } from '../errors'
-import { yuan } from '../money'
+import { escapeHtml } from '../html'
+import { pageOf, toCard, toCategory, toProduct, toSku } from '../wire'
 import { endpoint, originOf } from './endpoint'
 
 type Flag = 0 | 1
@@ -31,10 +20,6 @@ interface ProductIndexInput {
 }
 
 const productMissing = () => new ApiError(404, '商品不存在')
-
-export function escapeHtml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
 
 // SQLite's LIKE folds ASCII letters only; the highlight finds the same matches.
 function foldAscii(text: string): string {
@@ -55,102 +40,67 @@ export function highlight(name: string, keyword: string): string {
   return out + escapeHtml(name.slice(from))
 }
 
-export function toCard(row: CardRow, abs: (p: string) => string): Product {
-  return {
-    id: row.id,
-    name: row.name,
-    brief: row.brief,
-    image_url: abs(row.image_url),
-    price: yuan(row.price_fen),
-    price_live: row.price_live,
-    mode: row.mode,
-  }
-}
-
-function toCategory(row: CategoryRow, abs: (p: string) => string): Category {
-  return { id: row.id, name: row.name, colour: row.colour, image: row.image ? abs(row.image) : '' }
-}
-
-function toSku(row: { id: number; price_fen: number; price_live: number; stock: number; specs: string }): Sku {
-  return {
-    id: row.id,
-    price: yuan(row.price_fen),
-    price_live: row.price_live,
-    stock: row.stock,
-    specs: parseJson<string[]>(row.specs, []).map((spec_value) => ({ spec_value })),
-  }
-}
-
-function fullProduct(app: FastifyInstance, row: ProductRow, memberId: number | null, abs: (p: string) => string) {
-  const category = row.type_id ? getCategory(app.db, row.type_id) : undefined
-  const images = parseJson<string[]>(row.image_urls, [])
-  return {
-    ...toCard(row, abs),
-    image_urls: (images.length ? images : [row.image_url]).filter(Boolean).map(abs),
-    type: category ? toCategory(category, abs) : null,
-    sales: row.sales,
-    is_fav: memberId !== null && isFavourite(app.db, memberId, row.id),
-    tag_names: parseJson<string[]>(row.tag_names, []),
-    attrs: parseJson<Attr[]>(row.attrs, []),
-    lottery: row.lottery,
-    on_sale: row.on_sale === 1,
-  }
-}
-
 export default async function mallRoutes(app: FastifyInstance) {
-  endpoint(app, 'swiper/index', {}, (input: MallInput, { abs }) =>
-    listBanners(app.db, input?.lottery ?? 0).map((b) => ({ image: abs(b.image), target: b.target ?? '' })),
+  const db = app.db
+
+  endpoint(app, 'swiper/index', {}, async (input: MallInput, { abs }) =>
+    (await listBanners(db, input?.lottery ?? 0)).map((b) => ({ image: abs(b.image), target: b.target ?? '' })),
   )
 
-  endpoint(app, 'product/types', {}, (input: MallInput, { abs }) =>
-    listCategories(app.db, input?.lottery ?? 0).map((c) => toCategory(c, abs)),
+  endpoint(app, 'product/types', {}, async (input: MallInput, { abs }) =>
+    (await listCategories(db, input?.lottery ?? 0)).map((c) => toCategory(c, abs)),
   )
 
-  endpoint(app, 'product/index', {}, ({ typeId, lottery, keywords, pageNo }: ProductIndexInput, { abs }) => {
-    const page = listProducts(app.db, { lottery: lottery ?? 0, typeId, keywords: keywords?.trim(), pageNo })
-    return { list: page.rows.map((r) => toCard(r, abs)), pageNo, pageCount: page.pageCount }
+  endpoint(app, 'product/index', {}, async ({ typeId, lottery, keywords, pageNo }: ProductIndexInput, { abs }) => {
+    const page = await listProducts(db, { lottery: lottery ?? 0, typeId, keywords: keywords?.trim(), pageNo })
+    return pageOf(page, pageNo, (r) => toCard(r, abs))
   })
 
-  endpoint(app, 'product/get', {}, ({ id }, { req, caller, abs }) => {
-    const row = getProduct(app.db, id)
+  endpoint(app, 'product/get', {}, async ({ id }, { req, caller, abs }) => {
+    const row = await getProduct(db, id)
     if (!row) throw productMissing()
-    const product = fullProduct(app, row, caller.memberId, abs)
+    const [category, fav, skus, service] = await Promise.all([
+      row.type_id ? getCategory(db, row.type_id) : undefined,
+      caller.memberId === null ? false : isFavourite(db, caller.memberId, row.id),
+      listSkus(db, id),
+      getSetting(db, 'service'),
+    ])
+    const product = toProduct(row, category, fav, abs)
     return {
       product,
-      skus: listSkus(app.db, id).map(toSku),
-      service: getSetting(app.db, 'service') ?? '',
+      skus: skus.map(toSku),
+      service: service ?? '',
       share: { href: `${originOf(req)}/share/product/${id}`, image: product.image_urls[0] ?? product.image_url },
     }
   })
 
-  endpoint(app, 'product/content', {}, ({ id }, { req }) => {
-    const row = getProduct(app.db, id)
+  endpoint(app, 'product/content', {}, async ({ id }, { req }) => {
+    const row = await getProduct(db, id)
     if (!row) throw productMissing()
     // Pictures in descriptions are stored by server path; the client needs them absolute.
     return { content: row.content.replace(/(<img\b[^>]*?\ssrc=")\//g, `$1${originOf(req)}/`) }
   })
 
-  endpoint(app, 'product/check', {}, ({ id }) => {
-    const row = getProduct(app.db, id)
+  endpoint(app, 'product/check', {}, async ({ id }) => {
+    const row = await getProduct(db, id)
     if (!row) throw productMissing()
     return { on_sale: row.on_sale === 1 }
   })
 
-  endpoint(app, 'product/fav', { auth: 'member' }, ({ id }, { caller, msg }) => {
-    if (!getProduct(app.db, id)) throw productMissing()
-    const is_fav = toggleFavourite(app.db, caller.memberId, id)
+  endpoint(app, 'product/fav', { auth: 'member' }, async ({ id }, { caller, msg }) => {
+    if (!(await getProduct(db, id))) throw productMissing()
+    const is_fav = await toggleFavourite(db, caller.memberId, id)
     msg(is_fav ? '已收藏' : '已取消收藏')
     return { is_fav }
   })
 
-  endpoint(app, 'product_search/index', {}, ({ keywords, lottery }: { keywords: string; lottery?: Flag }) => {
+  endpoint(app, 'product_search/index', {}, async ({ keywords, lottery }: { keywords: string; lottery?: Flag }) => {
     const k = keywords.trim()
     if (!k) return { list: [] }
-    return { list: suggestProducts(app.db, k, lottery ?? 0).map((p) => ({ id: p.id, title: highlight(p.name, k) })) }
+    return { list: (await suggestProducts(db, k, lottery ?? 0)).map((p) => ({ id: p.id, title: highlight(p.name, k) })) }
   })
 
-  endpoint(app, 'member_fav/index', { auth: 'member' }, ({ pageNo }, { caller, abs }) => {
-    const page = listFavourites(app.db, caller.memberId, pageNo)
-    return { list: page.rows.map((r) => toCard(r, abs)), pageNo, pageCount: page.pageCount }
-  })
+  endpoint(app, 'member_fav/index', { auth: 'member' }, async ({ pageNo }, { caller, abs }) =>
+    pageOf(await listFavourites(db, caller.memberId, pageNo), pageNo, (r) => toCard(r, abs)),
+  )
 }

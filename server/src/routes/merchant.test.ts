@@ -1,13 +1,13 @@
 import { describe, expect, it } from 'vitest'
 import { distanceMetres, distanceText } from '../db/geo'
-import { testServer } from '../testing'
+import { count, testServer } from '../testing'
 
 describe('merchant/index', () => {
   it('orders outlets by distance from the position, pages by ten, and filters by kind', async () => {
     const { app, post, newToken } = await testServer()
     const token = await newToken()
     const at = { lat: 30.2741, lng: 120.0802 } // by the Xixi outlet, far from the centre
-    const all = (app.db.prepare('SELECT COUNT(*) AS n FROM outlets').get() as { n: number }).n
+    const all = await count(app, 'outlets')
     const pages = []
     for (let pageNo = 1; pageNo <= Math.ceil(all / 10); pageNo++) {
       const res = await post('merchant/index', { pageNo, ...at, type: '' }, token)

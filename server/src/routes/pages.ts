@@ -1,9 +1,11 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
-import { getProduct } from '../db/catalogue'
+import { getBanner } from '../db/banners'
+import { getCategory } from '../db/categories'
 import { parseJson } from '../db/index'
+import { getProduct } from '../db/products'
+import { escapeHtml } from '../html'
 import { yuan } from '../money'
 import { bannerSvg, categorySvg, detailSvg, productSvg } from '../seed/svg'
-import { escapeHtml } from './mall'
 import { absUrl } from './endpoint'
 
 function svg(reply: FastifyReply, body: string) {
@@ -23,7 +25,7 @@ function notFound(reply: FastifyReply) {
 export default async function pageRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/seed/product/:file', async (req, reply) => {
     const m = /^(\d{1,9})-(\d{1,2}|detail)\.svg$/.exec(req.params.file)
-    const row = m ? getProduct(app.db, Number(m[1])) : undefined
+    const row = m ? await getProduct(app.db, Number(m[1])) : undefined
     if (!m || !row) return notFound(reply)
     if (m[2] === 'detail') return svg(reply, detailSvg(row.name))
     const count = Math.max(1, parseJson<string[]>(row.image_urls, []).length)
@@ -32,22 +34,20 @@ export default async function pageRoutes(app: FastifyInstance) {
 
   app.get<{ Params: { file: string } }>('/seed/category/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec(req.params.file)
-    const row = m ? (app.db.prepare('SELECT name FROM categories WHERE id = ?').get(Number(m[1])) as { name: string } | undefined) : undefined
+    const row = m ? await getCategory(app.db, Number(m[1])) : undefined
     return row ? svg(reply, categorySvg(row.name)) : notFound(reply)
   })
 
   app.get<{ Params: { file: string } }>('/seed/banner/:file', async (req, reply) => {
     const m = /^(\d{1,9})\.svg$/.exec(req.params.file)
-    const row = m
-      ? (app.db.prepare('SELECT title, lottery FROM banners WHERE id = ?').get(Number(m[1])) as { title: string; lottery: number } | undefined)
-      : undefined
+    const row = m ? await getBanner(app.db, Number(m[1])) : undefined
     if (!row) return notFound(reply)
     const [title, subtitle = ''] = row.title.split('|')
     return svg(reply, bannerSvg(title, subtitle, row.lottery))
   })
 
   app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {
-    const row = /^\d{1,9}$/.test(req.params.id) ? getProduct(app.db, Number(req.params.id)) : undefined
+    const row = /^\d{1,9}$/.test(req.params.id) ? await getProduct(app.db, Number(req.params.id)) : undefined
     if (!row) return notFound(reply)
     const price = [row.price_fen > 0 ? `￥${yuan(row.price_fen)}` : '', row.price_live > 0 ? `${row.price_live} 活贝` : '']
       .filter(Boolean)

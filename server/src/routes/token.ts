@@ -6,6 +6,6 @@ export default async function tokenRoutes(app: FastifyInstance) {
     app,
     'token/get',
     { auth: 'none', rateLimit: { max: app.moravik.limits.tokenPerMinute, timeWindow: '1 minute' } },
-    () => ({ token: app.tokens.issue() }),
+    async () => ({ token: await app.tokens.issue() }),
   )
 }

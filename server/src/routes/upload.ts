@@ -7,8 +7,8 @@ import { absUrl, authorise } from './endpoint'
 
 const MB = 1024 * 1024
 
-export function uploadCapBytes(app: FastifyInstance): number {
-  const mb = Number(getSetting(app.db, 'upload_max_mb') ?? '5')
+export async function uploadCapBytes(app: FastifyInstance): Promise<number> {
+  const mb = Number((await getSetting(app.db, 'upload_max_mb')) ?? '5')
   return Number.isFinite(mb) && mb > 0 ? Math.round(mb * MB) : 5 * MB
 }
 
@@ -17,8 +17,8 @@ export default async function uploadRoutes(app: FastifyInstance) {
     `/api/${UPLOAD_PATH}`,
     { config: { rateLimit: { max: app.moravik.limits.uploadPerMinute, timeWindow: '1 minute' } } },
     async (req) => {
-      const session = authorise(req, 'token')
-      const cap = uploadCapBytes(app)
+      const session = await authorise(req, 'token')
+      const cap = await uploadCapBytes(app)
       const tooLarge = new ApiError(413, `图片不能超过${+(cap / MB).toFixed(2)}MB`)
       // Whatever the field is called, the first file part is the upload.
       const part = await req.file({ limits: { fileSize: cap, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } })
@@ -33,7 +33,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
       if (buf.length > cap) throw tooLarge
       const kind = sniffImage(buf)
       if (!kind) throw new ApiError(415, '只能上传图片')
-      const stored = await app.uploads.save(buf, kind, session?.hash ?? null)
+      const stored = await app.uploads.save(buf, kind, { tokenHash: session?.hash ?? null, memberId: session?.memberId ?? null })
       return envelope(200, '上传成功', { url: absUrl(req, stored.path), path: stored.path })
     },
   )

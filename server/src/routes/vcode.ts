@@ -12,7 +12,7 @@ export default async function vcodeRoutes(app: FastifyInstance) {
     if (purpose !== 'login') {
       if (caller.memberId === null) throw new ApiError(403, '请先登录')
       // Withdrawal and transfer codes prove the member holds the bound phone, so they only go there.
-      if (purpose !== 'bind' && getMemberRow(app.db, caller.memberId)?.mobile !== mobile) {
+      if (purpose !== 'bind' && (await getMemberRow(app.db, caller.memberId))?.mobile !== mobile) {
         throw new ApiError(422, '请使用已绑定的手机号码')
       }
     }

@@ -1,6 +1,8 @@
 // The demo catalogue: both malls, their categories and products. Everything derives from the lists below
 // and a fixed-seed generator, so every fresh database holds the same data.
 
+import { escapeHtml as html } from '../html'
+
 export type Kind = 'food' | 'device' | 'goods' | 'clothing'
 
 export interface CategorySeed {
@@ -354,9 +356,6 @@ export function productSeed(name: string, brief: string, kind: Kind, k: number, 
   }
 }
 
-function html(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' })[c]!)
-}
 
 export function productContent(id: number, p: ProductSeed): string {
   const name = html(p.name)

@@ -1,4 +1,10 @@
-import type { Db } from '../db/index'
+import { sql } from 'kysely'
+import { engineOf, type Db } from '../db/index'
+import { move } from '../db/ledger'
+import { insertMember } from '../db/members'
+import { firstProductLike } from '../db/products'
+import { addMissingSettings } from '../db/settings'
+import type { Asset } from '../db/schema'
 import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng } from './catalogue'
 import { OUTLETS } from './outlets'
 
@@ -14,130 +20,123 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
 
 export const DEMO_MOBILE = '13800138000'
 
-function count(db: Db, table: string): number {
-  return (db.prepare(`SELECT COUNT(*) AS n FROM ${table}`).get() as { n: number }).n
+async function isEmpty(db: Db, table: 'members' | 'categories' | 'products' | 'banners' | 'outlets'): Promise<boolean> {
+  const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst()
+  return row === undefined
 }
 
-function seedSettings(db: Db) {
-  // Missing keys are added; values already there (changed by an operator) stay.
-  const stmt = db.prepare('INSERT OR IGNORE INTO settings (key, value) VALUES (?, ?)')
-  for (const [k, v] of Object.entries(DEFAULT_SETTINGS)) stmt.run(k, v)
+/** Opening balances go through the ledger like every later change, so the ledger always sums to the balance. */
+async function open(db: Db, memberId: number, balances: Partial<Record<Asset, number>>) {
+  for (const [asset, amount] of Object.entries(balances) as [Asset, number][]) {
+    if (amount > 0) await move(db, { memberId, asset, delta: amount, kind: 'opening', remark: '期初余额' })
+  }
 }
 
-function seedMembers(db: Db) {
-  if (count(db, 'members') > 0) return
+async function seedMembers(db: Db) {
+  if (!(await isEmpty(db, 'members'))) return
   const now = Date.now()
-  const insert = db.prepare(`INSERT INTO members
-    (mobile, nickname, name, money_fen, money_income_fen, live_num, live_freeze_num, lottery_num, invite_code, referrer_id, created_at)
-    VALUES (@mobile, @nickname, @name, @money_fen, @money_income_fen, @live_num, @live_freeze_num, @lottery_num, @invite_code, @referrer_id, @created_at)`)
-  const demo = insert.run({
-    mobile: DEMO_MOBILE,
-    nickname: '演示会员',
-    name: '',
-    money_fen: 128850,
-    money_income_fen: 32000,
-    live_num: 500,
-    live_freeze_num: 1200,
-    lottery_num: 3,
-    invite_code: 'MK8Q2D',
-    referrer_id: null,
-    created_at: now,
-  })
-  insert.run({
-    mobile: '13900139000',
-    nickname: '体验会员',
-    name: '',
-    money_fen: 5000,
-    money_income_fen: 0,
-    live_num: 20,
-    live_freeze_num: 0,
-    lottery_num: 0,
-    invite_code: 'RX5T7P',
-    referrer_id: Number(demo.lastInsertRowid),
-    created_at: now,
-  })
+  const demo = await insertMember(db, { mobile: DEMO_MOBILE, nickname: '演示会员', invite_code: '52830417', referrer_id: null, created_at: now })
+  await open(db, demo, { money_fen: 128850, money_income_fen: 32000, live_num: 500, live_freeze_num: 1200, lottery_num: 3 })
+  const second = await insertMember(db, { mobile: '13900139000', nickname: '体验会员', invite_code: '61947205', referrer_id: demo, created_at: now })
+  await open(db, second, { money_fen: 5000, live_num: 20 })
 }
 
-function seedCatalogue(db: Db) {
-  if (count(db, 'categories') > 0 || count(db, 'products') > 0) return
+async function seedCatalogue(db: Db) {
+  if (!(await isEmpty(db, 'categories')) || !(await isEmpty(db, 'products'))) return
   const rnd = prng(20240601)
   const now = Date.now()
-  const insertCategory = db.prepare('INSERT INTO categories (lottery, name, colour, sort) VALUES (?, ?, ?, ?)')
-  const setCategoryImage = db.prepare('UPDATE categories SET image = ? WHERE id = ?')
-  const insertProduct = db.prepare(`INSERT INTO products
-    (lottery, type_id, name, brief, price_fen, price_live, mode, sales, tag_names, attrs, sort, created_at)
-    VALUES (?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?, ?)`)
-  const setPictures = db.prepare('UPDATE products SET image_url = ?, image_urls = ?, content = ? WHERE id = ?')
-  const insertSku = db.prepare('INSERT INTO skus (product_id, price_fen, price_live, stock, specs, sort) VALUES (?, ?, ?, ?, ?, ?)')
   let k = 0
   for (const [lottery, categories] of [
     [1, HEALTH_CATEGORIES],
     [0, BARTER_CATEGORIES],
   ] as const) {
-    categories.forEach((c, ci) => {
-      const typeId = Number(insertCategory.run(lottery, c.name, c.colour, ci).lastInsertRowid)
-      setCategoryImage.run(`/seed/category/${typeId}.svg`, typeId)
+    for (const [ci, c] of categories.entries()) {
+      const { id: typeId } = await db
+        .insertInto('categories')
+        .values({ lottery, name: c.name, colour: c.colour, sort: ci })
+        .returning('id')
+        .executeTakeFirstOrThrow()
+      await db.updateTable('categories').set({ image: `/seed/category/${typeId}.svg` }).where('id', '=', typeId).execute()
       for (const [name, brief] of c.products) {
         const p = productSeed(name, brief, c.kind, k, rnd)
-        const id = Number(
-          insertProduct.run(
+        const { id } = await db
+          .insertInto('products')
+          .values({
             lottery,
-            typeId,
-            p.name,
-            p.brief,
-            p.price_fen,
-            p.price_live,
-            p.mode,
-            p.sales,
-            JSON.stringify(p.tag_names),
-            JSON.stringify(p.attrs),
-            k,
-            now,
-          ).lastInsertRowid,
-        )
+            type_id: typeId,
+            name: p.name,
+            brief: p.brief,
+            price_fen: p.price_fen,
+            price_live: p.price_live,
+            mode: p.mode,
+            sales: p.sales,
+            tag_names: JSON.stringify(p.tag_names),
+            attrs: JSON.stringify(p.attrs),
+            sort: k,
+            created_at: now,
+          })
+          .returning('id')
+          .executeTakeFirstOrThrow()
         const pictures = Array.from({ length: p.pictures }, (_, i) => `/seed/product/${id}-${i + 1}.svg`)
-        setPictures.run(pictures[0], JSON.stringify(pictures), productContent(id, p), id)
-        p.skus.forEach((s, si) => insertSku.run(id, s.price_fen, s.price_live, s.stock, JSON.stringify(s.specs), si))
+        await db
+          .updateTable('products')
+          .set({ image_url: pictures[0], image_urls: JSON.stringify(pictures), content: productContent(id, p) })
+          .where('id', '=', id)
+          .execute()
+        if (p.skus.length) {
+          await db
+            .insertInto('skus')
+            .values(
+              p.skus.map((s, si) => ({
+                product_id: id,
+                price_fen: s.price_fen,
+                price_live: s.price_live,
+                stock: s.stock,
+                specs: JSON.stringify(s.specs),
+                sort: si,
+              })),
+            )
+            .execute()
+        }
         k++
       }
-    })
+    }
   }
 }
 
-function seedBanners(db: Db) {
-  if (count(db, 'banners') > 0) return
-  const firstOf = (lottery: number, like: string) =>
-    (db.prepare('SELECT id FROM products WHERE lottery = ? AND name LIKE ? ORDER BY id LIMIT 1').get(lottery, like) as { id: number } | undefined)
-      ?.id ?? null
+async function seedBanners(db: Db) {
+  if (!(await isEmpty(db, 'banners'))) return
   const banners: [number, string, number | null][] = [
-    [1, '康养好物节|精选滋补好礼 活贝可抵', firstOf(1, '%枸杞%')],
+    [1, '康养好物节|精选滋补好礼 活贝可抵', await firstProductLike(db, 1, '枸杞')],
     [1, '春季养生季|名茶上新 限时特惠', null],
-    [1, '按摩椅焕新|全身放松 舒享生活', firstOf(1, '%按摩椅%')],
-    [0, '易货商城|以物易物 清债无忧', firstOf(0, '%大米%')],
+    [1, '按摩椅焕新|全身放松 舒享生活', await firstProductLike(db, 1, '按摩椅')],
+    [0, '易货商城|以物易物 清债无忧', await firstProductLike(db, 0, '大米')],
     [0, '家电换新季|大牌家电 活贝专享', null],
-    [0, '年货大集|粮油酒水 一站备齐', firstOf(0, '%白酒%')],
+    [0, '年货大集|粮油酒水 一站备齐', await firstProductLike(db, 0, '白酒')],
   ]
-  const insert = db.prepare('INSERT INTO banners (lottery, title, image, target, sort) VALUES (?, ?, ?, ?, ?)')
-  const setImage = db.prepare('UPDATE banners SET image = ? WHERE id = ?')
-  banners.forEach(([lottery, title, target], i) => {
-    const id = Number(insert.run(lottery, title, '', target, i).lastInsertRowid)
-    setImage.run(`/seed/banner/${id}.svg`, id)
-  })
+  for (const [i, [lottery, title, target]] of banners.entries()) {
+    const { id } = await db.insertInto('banners').values({ lottery, title, image: '', target, sort: i }).returning('id').executeTakeFirstOrThrow()
+    await db.updateTable('banners').set({ image: `/seed/banner/${id}.svg` }).where('id', '=', id).execute()
+  }
 }
 
-function seedOutlets(db: Db) {
-  if (count(db, 'outlets') > 0) return
-  const insert = db.prepare('INSERT INTO outlets (type, name, address, mobile, lat, lng, sort) VALUES (?, ?, ?, ?, ?, ?, ?)')
-  OUTLETS.forEach(([name, type, address, lat, lng, mobile], i) => insert.run(type, name, address, mobile, lat, lng, i))
+async function seedOutlets(db: Db) {
+  if (!(await isEmpty(db, 'outlets'))) return
+  await db
+    .insertInto('outlets')
+    .values(OUTLETS.map(([name, type, address, lat, lng, mobile], i) => ({ type, name, address, mobile, lat, lng, sort: i })))
+    .execute()
 }
 
 /** Fills whatever part of the demo data is missing; running it again adds nothing. */
-export function seedDatabase(db: Db): void {
-  db.transaction(() => {
-    seedSettings(db)
-    seedMembers(db)
-    seedCatalogue(db)
-    seedBanners(db)
-    seedOutlets(db)
-  })()
+export async function seedDatabase(db: Db): Promise<void> {
+  await db.transaction().execute(async (trx) => {
+    // Two processes starting on one empty PostgreSQL database seed it once.
+    if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7345001)`.execute(trx)
+    await addMissingSettings(trx, DEFAULT_SETTINGS)
+    await seedMembers(trx)
+    await seedCatalogue(trx)
+    await seedBanners(trx)
+    await seedOutlets(trx)
+  })
 }

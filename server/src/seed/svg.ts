@@ -1,10 +1,9 @@
 // Demo pictures drawn on request: deterministic, so a product always looks the same, and small.
 
+import { escapeHtml as xml } from '../html'
+
 const FONT = `'Noto Sans CJK SC','Noto Sans SC','PingFang SC','Microsoft YaHei',sans-serif`
 
-function xml(text: string): string {
-  return text.replace(/[&<>"']/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&apos;' })[c]!)
-}
 
 export function hueOf(text: string): number {
   let h = 2166136261

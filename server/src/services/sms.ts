@@ -1,5 +1,6 @@
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
+import { bumpTries, deleteCode, insertCode, keepInOutbox, latestCode, markUsed, readOutbox, retireOpenCodes } from '../db/sms-codes'
 import { ApiError } from '../errors'
 
 export type SmsPurpose = 'login' | 'bind' | 'withdraw' | 'recharge' | 'apply'
@@ -21,15 +22,6 @@ export const consoleSender: SmsSender = {
 
 export type VerifyResult = 'ok' | 'wrong' | 'expired'
 
-interface CodeRow {
-  id: number
-  code_hash: string
-  created_at: number
-  expires_at: number
-  tries: number
-  used_at: number | null
-}
-
 function hashCode(mobile: string, purpose: string, code: string): string {
   return createHash('sha256').update(`${mobile}\n${purpose}\n${code}`).digest('hex')
 }
@@ -37,71 +29,64 @@ function hashCode(mobile: string, purpose: string, code: string): string {
 export interface SmsOptions {
   sender?: SmsSender
   now?: () => number
-  /** Keep the last code per mobile and purpose in memory so dev routes and tests can read it. */
+  /** Keep the last code per mobile and purpose (in the database) so dev routes and tests can read it. */
   keepOutbox?: boolean
 }
 
 export function createSmsService(db: Db, opts: SmsOptions = {}) {
   const sender = opts.sender ?? consoleSender
   const now = opts.now ?? Date.now
-  const outbox = new Map<string, string>()
-  const latest = db.prepare('SELECT * FROM sms_codes WHERE mobile = ? AND purpose = ? ORDER BY id DESC LIMIT 1')
-  const insert = db.prepare('INSERT INTO sms_codes (mobile, purpose, code_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
-  const retire = db.prepare('UPDATE sms_codes SET used_at = ? WHERE mobile = ? AND purpose = ? AND used_at IS NULL')
-  const remove = db.prepare('DELETE FROM sms_codes WHERE id = ?')
-  const bumpTries = db.prepare('UPDATE sms_codes SET tries = tries + 1 WHERE id = ?')
-  const markUsed = db.prepare('UPDATE sms_codes SET used_at = ? WHERE id = ?')
 
-  const reserve = db.transaction((mobile: string, purpose: SmsPurpose, code: string) => {
-    const t = now()
-    const last = latest.get(mobile, purpose) as CodeRow | undefined
-    if (last && t - last.created_at < SMS_RESEND_MS) {
-      throw new ApiError(429, '验证码发送太频繁，请稍后再试')
-    }
-    // A new code replaces every older one for the same purpose.
-    retire.run(t, mobile, purpose)
-    return Number(insert.run(mobile, purpose, hashCode(mobile, purpose, code), t, t + SMS_CODE_TTL_MS).lastInsertRowid)
-  })
+  async function reserve(mobile: string, purpose: SmsPurpose, code: string): Promise<number> {
+    return db.transaction().execute(async (trx) => {
+      const t = now()
+      const last = await latestCode(trx, mobile, purpose)
+      if (last && t - Number(last.created_at) < SMS_RESEND_MS) {
+        throw new ApiError(429, '验证码发送太频繁，请稍后再试')
+      }
+      // A new code replaces every older one for the same purpose.
+      await retireOpenCodes(trx, mobile, purpose, t)
+      return insertCode(trx, { mobile, purpose, code_hash: hashCode(mobile, purpose, code), created_at: t, expires_at: t + SMS_CODE_TTL_MS })
+    })
+  }
 
-  const check = db.transaction((mobile: string, purpose: SmsPurpose, code: string): VerifyResult => {
-    const row = latest.get(mobile, purpose) as CodeRow | undefined
-    if (!row || row.used_at !== null || row.expires_at <= now() || row.tries >= SMS_MAX_TRIES) return 'expired'
+  async function check(mobile: string, purpose: SmsPurpose, code: string): Promise<VerifyResult> {
+    const row = await latestCode(db, mobile, purpose)
+    if (!row || row.used_at !== null || Number(row.expires_at) <= now() || row.tries >= SMS_MAX_TRIES) return 'expired'
     const expected = Buffer.from(row.code_hash, 'hex')
     const given = Buffer.from(hashCode(mobile, purpose, code), 'hex')
     if (!timingSafeEqual(expected, given)) {
-      bumpTries.run(row.id)
+      await bumpTries(db, row.id, SMS_MAX_TRIES)
       return 'wrong'
     }
-    markUsed.run(now(), row.id)
-    return 'ok'
-  })
+    // Conditional: of two requests racing with the right code, one wins.
+    return (await markUsed(db, row.id, now())) ? 'ok' : 'expired'
+  }
 
   return {
     async send(mobile: string, purpose: SmsPurpose): Promise<void> {
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
-      const id = reserve(mobile, purpose, code)
+      const id = await reserve(mobile, purpose, code)
       try {
         await sender.send(mobile, code, purpose)
       } catch (err) {
-        remove.run(id)
+        await deleteCode(db, id)
         throw Object.assign(new ApiError(502, '短信发送失败，请稍后再试'), { cause: err })
       }
-      if (opts.keepOutbox) outbox.set(`${mobile}\n${purpose}`, code)
+      if (opts.keepOutbox) await keepInOutbox(db, mobile, purpose, code, now())
     },
 
-    verify(mobile: string, purpose: SmsPurpose, code: string): VerifyResult {
-      return check(mobile, purpose, code)
-    },
+    verify: check,
 
     /** Verifies and turns a failure into the envelope the caller answers with. */
-    consume(mobile: string, purpose: SmsPurpose, code: string): void {
-      const result = check(mobile, purpose, code)
+    async consume(mobile: string, purpose: SmsPurpose, code: string): Promise<void> {
+      const result = await check(mobile, purpose, code)
       if (result === 'wrong') throw new ApiError(422, '验证码错误')
       if (result === 'expired') throw new ApiError(422, '验证码已失效，请重新获取')
     },
 
-    lastCode(mobile: string, purpose: SmsPurpose): string | undefined {
-      return outbox.get(`${mobile}\n${purpose}`)
+    async lastCode(mobile: string, purpose: SmsPurpose): Promise<string | undefined> {
+      return opts.keepOutbox ? readOutbox(db, mobile, purpose) : undefined
     },
   }
 }

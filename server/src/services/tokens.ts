@@ -1,5 +1,6 @@
 import { createHash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
+import { findToken, insertToken, setTokenMember, sweepTokens, touchToken } from '../db/device-tokens'
 
 export interface TokenSession {
   hash: string
@@ -10,31 +11,52 @@ export function hashToken(token: string): string {
   return createHash('sha256').update(token, 'utf8').digest('hex')
 }
 
-// The device keeps the token; only its hash is ever written down, so a copy of the database signs no one in.
-export function createTokenService(db: Db) {
-  const insert = db.prepare('INSERT INTO device_tokens (hash, member_id, created_at) VALUES (?, NULL, ?)')
-  const find = db.prepare('SELECT t.hash, m.id AS member_id FROM device_tokens t LEFT JOIN members m ON m.id = t.member_id WHERE t.hash = ?')
-  const setMember = db.prepare('UPDATE device_tokens SET member_id = ? WHERE hash = ?')
+/** The shape `issue` hands out: 32 random bytes in base64url. */
+export const WELL_FORMED_TOKEN = /^[A-Za-z0-9_-]{43}$/
 
+const HOUR = 60 * 60 * 1000
+export const GUEST_IDLE_MS = 30 * 24 * HOUR
+export const MEMBER_IDLE_MS = 365 * 24 * HOUR
+
+// The device keeps the token; only its hash is ever written down, so a copy of the database signs no one in.
+export function createTokenService(db: Db, now: () => number = Date.now) {
   return {
-    issue(): string {
+    async issue(): Promise<string> {
       const token = randomBytes(32).toString('base64url')
-      insert.run(hashToken(token), Date.now())
+      await insertToken(db, hashToken(token), now())
       return token
     },
 
-    resolve(token: unknown): TokenSession | null {
+    async resolve(token: unknown): Promise<TokenSession | null> {
       if (typeof token !== 'string' || token.length < 16 || token.length > 128) return null
-      const row = find.get(hashToken(token)) as { hash: string; member_id: number | null } | undefined
+      const row = await findToken(db, hashToken(token))
+      if (!row) return null
+      // Activity is kept to the hour: enough for sweeping idle tokens without a write per request.
+      const t = now()
+      if (t - Number(row.seen_at) > HOUR) await touchToken(db, row.hash, t)
+      return { hash: row.hash, memberId: row.member_id ?? null }
+    },
+
+    /** A well-formed token the server does not know (database restored or reset) becomes a new guest device. */
+    async adopt(token: string): Promise<TokenSession | null> {
+      if (!WELL_FORMED_TOKEN.test(token)) return null
+      const hash = hashToken(token)
+      await insertToken(db, hash, now())
+      const row = await findToken(db, hash)
       return row ? { hash: row.hash, memberId: row.member_id ?? null } : null
     },
 
-    bind(hash: string, memberId: number): void {
-      setMember.run(memberId, hash)
+    async bind(hash: string, memberId: number): Promise<void> {
+      await setTokenMember(db, hash, memberId)
     },
 
-    unbind(hash: string): void {
-      setMember.run(null, hash)
+    async unbind(hash: string): Promise<void> {
+      await setTokenMember(db, hash, null)
+    },
+
+    async sweep(): Promise<number> {
+      const t = now()
+      return sweepTokens(db, t - GUEST_IDLE_MS, t - MEMBER_IDLE_MS)
     },
   }
 }

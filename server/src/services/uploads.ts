@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { mkdir, writeFile } from 'node:fs/promises'
 import { join } from 'node:path'
 import type { Db } from '../db/index'
+import { insertUpload } from '../db/uploads'
 
 export interface ImageKind {
   ext: 'png' | 'jpg' | 'gif' | 'webp'
@@ -30,17 +31,23 @@ export interface StoredUpload {
 }
 
 export function createUploadService(db: Db, dir: string) {
-  const record = db.prepare('INSERT INTO uploads (path, mime, size, token_hash, created_at) VALUES (?, ?, ?, ?, ?)')
   return {
     dir,
-    async save(buf: Buffer, kind: ImageKind, tokenHash: string | null): Promise<StoredUpload> {
+    async save(buf: Buffer, kind: ImageKind, owner: { tokenHash: string | null; memberId?: number | null }): Promise<StoredUpload> {
       const d = new Date()
       const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
       const name = `${randomBytes(16).toString('hex')}.${kind.ext}`
       await mkdir(join(dir, month), { recursive: true })
       await writeFile(join(dir, month, name), buf, { flag: 'wx' })
       const path = `uploads/${month}/${name}`
-      record.run(path, kind.mime, buf.length, tokenHash, Date.now())
+      await insertUpload(db, {
+        path,
+        mime: kind.mime,
+        size: buf.length,
+        token_hash: owner.tokenHash,
+        member_id: owner.memberId ?? null,
+        created_at: Date.now(),
+      })
       return { path }
     },
   }

@@ -1,0 +1,41 @@
+import { affected, type Db } from './index'
+
+export async function insertToken(db: Db, hash: string, now: number): Promise<boolean> {
+  const res = await db
+    .insertInto('device_tokens')
+    .values({ hash, member_id: null, created_at: now, seen_at: now })
+    .onConflict((oc) => oc.column('hash').doNothing())
+    .executeTakeFirst()
+  return Number(res.numInsertedOrUpdatedRows ?? 0n) > 0
+}
+
+export async function findToken(db: Db, hash: string) {
+  return db
+    .selectFrom('device_tokens as t')
+    .leftJoin('members as m', 'm.id', 't.member_id')
+    .select(['t.hash', 't.seen_at', 'm.id as member_id'])
+    .where('t.hash', '=', hash)
+    .executeTakeFirst()
+}
+
+export async function touchToken(db: Db, hash: string, now: number): Promise<void> {
+  await db.updateTable('device_tokens').set({ seen_at: now }).where('hash', '=', hash).execute()
+}
+
+export async function setTokenMember(db: Db, hash: string, memberId: number | null): Promise<void> {
+  await db.updateTable('device_tokens').set({ member_id: memberId }).where('hash', '=', hash).execute()
+}
+
+/** Guest tokens idle since `guestBefore` and member tokens idle since `memberBefore` go. */
+export async function sweepTokens(db: Db, guestBefore: number, memberBefore: number): Promise<number> {
+  const res = await db
+    .deleteFrom('device_tokens')
+    .where((eb) =>
+      eb.or([
+        eb.and([eb('member_id', 'is', null), eb('seen_at', '<', guestBefore)]),
+        eb('seen_at', '<', memberBefore),
+      ]),
+    )
+    .executeTakeFirst()
+  return affected(res)
+}

@@ -1,0 +1,26 @@
+// Migrations run in name order on both engines; a released migration is never edited, a change is a new entry.
+import type { Kysely } from 'kysely'
+import type { Migration, MigrationProvider } from 'kysely/migration'
+import type { Engine } from '../index'
+import core from './0001_core'
+import platform from './0002_platform'
+
+export interface EngineMigration {
+  up(db: Kysely<any>, engine: Engine): Promise<void>
+}
+
+/** Add an entry here for a new migration; the prefix keeps the order (0100_ account, 0200_ orders, ...). */
+export const migrations: Record<string, EngineMigration> = {
+  '0001_core': core,
+  '0002_platform': platform,
+}
+
+export function migrationProvider(engine: Engine): MigrationProvider {
+  return {
+    async getMigrations() {
+      const out: Record<string, Migration> = {}
+      for (const [name, m] of Object.entries(migrations)) out[name] = { up: (db) => m.up(db, engine) }
+      return out
+    },
+  }
+}

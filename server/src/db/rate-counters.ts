@@ -1,0 +1,32 @@
+import { sql } from 'kysely'
+import type { Db } from './index'
+
+/**
+ * Counts one hit in the fixed window that `now` falls in and answers the count so far, in one statement,
+ * so several server processes on one database share the limit.
+ */
+export async function hit(db: Db, key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+  const start = now - (now % windowMs)
+  const row = await db
+    .insertInto('rate_counters')
+    .values({ key, window_start: start, count: 1 })
+    .onConflict((oc) =>
+      oc.column('key').doUpdateSet({
+        count: sql`CASE WHEN rate_counters.window_start = ${start} THEN rate_counters.count + 1 ELSE 1 END`,
+        window_start: start,
+      }),
+    )
+    .returning(['count', 'window_start'])
+    .executeTakeFirstOrThrow()
+  return { count: Number(row.count), resetAt: Number(row.window_start) + windowMs }
+}
+
+export async function peek(db: Db, key: string, windowMs: number, now: number): Promise<number> {
+  const start = now - (now % windowMs)
+  const row = await db.selectFrom('rate_counters').select(['count', 'window_start']).where('key', '=', key).executeTakeFirst()
+  return row && Number(row.window_start) === start ? Number(row.count) : 0
+}
+
+export async function sweepCounters(db: Db, before: number): Promise<void> {
+  await db.deleteFrom('rate_counters').where('window_start', '<', before).execute()
+}

@@ -1,0 +1,182 @@
+// Row shapes of every table, as both engines hand them back (integers as numbers, flags as 0/1,
+// lists and records as JSON text). Generated<> marks columns the database fills in.
+import type { ColumnType, Generated, Insertable, Selectable, Updateable } from 'kysely'
+
+export interface SettingsTable {
+  key: string
+  value: string
+}
+
+export interface MembersTable {
+  id: Generated<number>
+  mobile: string | null
+  nickname: ColumnType<string, string | undefined, string>
+  name: ColumnType<string, string | undefined, string>
+  avatar: ColumnType<string, string | undefined, string>
+  remark: ColumnType<string, string | undefined, string>
+  money_fen: ColumnType<number, number | undefined, number>
+  money_income_fen: ColumnType<number, number | undefined, number>
+  live_num: ColumnType<number, number | undefined, number>
+  live_freeze_num: ColumnType<number, number | undefined, number>
+  lottery_num: ColumnType<number, number | undefined, number>
+  invite_code: string
+  referrer_id: number | null
+  autonym: ColumnType<number, number | undefined, number>
+  autonym_remark: ColumnType<string, string | undefined, string>
+  idcard: ColumnType<string, string | undefined, string>
+  idcard_front: ColumnType<string, string | undefined, string>
+  idcard_backend: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+export interface DeviceTokensTable {
+  hash: string
+  member_id: number | null
+  created_at: number
+  /** Last time the token was presented; idle tokens are swept. */
+  seen_at: ColumnType<number, number | undefined, number>
+}
+
+export interface SmsCodesTable {
+  id: Generated<number>
+  mobile: string
+  purpose: string
+  code_hash: string
+  created_at: number
+  expires_at: number
+  tries: ColumnType<number, number | undefined, number>
+  used_at: number | null
+}
+
+/** Dev and test servers only: the last code sent, so journeys can read it back. */
+export interface SmsOutboxTable {
+  mobile: string
+  purpose: string
+  code: string
+  created_at: number
+}
+
+export interface UploadsTable {
+  id: Generated<number>
+  path: string
+  mime: string
+  size: number
+  token_hash: string | null
+  member_id: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+}
+
+/** Fixed-window counters shared by every server process (rate limits, daily caps). */
+export interface RateCountersTable {
+  key: string
+  window_start: number
+  count: number
+}
+
+export type Asset = 'money_fen' | 'money_income_fen' | 'live_num' | 'live_freeze_num' | 'lottery_num'
+
+/** One row per change of a member's money, shells or tickets, written with the change. */
+export interface LedgerTable {
+  id: Generated<number>
+  member_id: number
+  asset: Asset
+  delta: number
+  balance: number
+  kind: string
+  ref_type: ColumnType<string, string | undefined, string>
+  ref_id: number | null
+  remark: ColumnType<string, string | undefined, string>
+  created_at: number
+}
+
+export interface CategoriesTable {
+  id: Generated<number>
+  lottery: number
+  name: string
+  colour: ColumnType<string, string | undefined, string>
+  image: ColumnType<string, string | undefined, string>
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface ProductsTable {
+  id: Generated<number>
+  lottery: number
+  type_id: number | null
+  name: string
+  brief: ColumnType<string, string | undefined, string>
+  image_url: ColumnType<string, string | undefined, string>
+  image_urls: ColumnType<string, string | undefined, string>
+  price_fen: ColumnType<number, number | undefined, number>
+  price_live: ColumnType<number, number | undefined, number>
+  mode: ColumnType<number, number | undefined, number>
+  sales: ColumnType<number, number | undefined, number>
+  tag_names: ColumnType<string, string | undefined, string>
+  attrs: ColumnType<string, string | undefined, string>
+  content: ColumnType<string, string | undefined, string>
+  on_sale: ColumnType<number, number | undefined, number>
+  sort: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
+export interface SkusTable {
+  id: Generated<number>
+  product_id: number
+  price_fen: ColumnType<number, number | undefined, number>
+  price_live: ColumnType<number, number | undefined, number>
+  stock: ColumnType<number, number | undefined, number>
+  specs: ColumnType<string, string | undefined, string>
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface FavouritesTable {
+  id: Generated<number>
+  member_id: number
+  product_id: number
+  created_at: number
+}
+
+export interface BannersTable {
+  id: Generated<number>
+  lottery: number
+  title: ColumnType<string, string | undefined, string>
+  image: string
+  target: number | null
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface OutletsTable {
+  id: Generated<number>
+  type: 'merchant' | 'distributor'
+  name: string
+  address: ColumnType<string, string | undefined, string>
+  mobile: ColumnType<string, string | undefined, string>
+  lat: number
+  lng: number
+  sort: ColumnType<number, number | undefined, number>
+}
+
+export interface Database {
+  settings: SettingsTable
+  members: MembersTable
+  device_tokens: DeviceTokensTable
+  sms_codes: SmsCodesTable
+  sms_outbox: SmsOutboxTable
+  uploads: UploadsTable
+  rate_counters: RateCountersTable
+  ledger: LedgerTable
+  categories: CategoriesTable
+  products: ProductsTable
+  skus: SkusTable
+  favourites: FavouritesTable
+  banners: BannersTable
+  outlets: OutletsTable
+}
+
+export type MemberRow = Selectable<MembersTable>
+export type NewMember = Insertable<MembersTable>
+export type MemberUpdate = Updateable<MembersTable>
+export type ProductRow = Selectable<ProductsTable>
+export type CategoryRow = Selectable<CategoriesTable>
+export type SkuRow = Selectable<SkusTable>
+export type OutletRow = Selectable<OutletsTable>
+export type LedgerRow = Selectable<LedgerTable>
