@@ -322,11 +322,13 @@ export const endpoints = {
   'live/number': ep<{ number: string }>()(Empty),
   'live/agreement': ep<{ id: number }>()(Loose),
   'live/confirm': ep<{ live: Partial<LiveRecord> }>()(IdBody),
-  'live/transfer': ep<Partial<Member>>()(z.object({ name: z.string(), mobile: z.string(), num: z.union([z.number(), z.string()]), vcode: z.string() })),
+  'live/transfer': ep<Partial<Member>>()(
+    z.object({ name: z.string().max(64), mobile: z.string().max(32), num: z.union([z.number(), z.string().max(16)]), vcode: z.string().max(16) }),
+  ),
 
   'live_active/index': ep<PageOf<LiveRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
   'live_active/active': ep<Partial<Member> & { orderInfo?: unknown }>()(
-    z.object({ live_id: Id, num: z.union([z.number(), z.string()]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
+    z.object({ live_id: Id, num: z.union([z.number(), z.string().max(16)]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
   ),
 
   'doc/get': ep<{ doc: Doc }>()(z.object({ label: z.string().max(64) })),

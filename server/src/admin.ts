@@ -3,11 +3,13 @@ import { openDatabase } from './db/index'
 import { getSetting, setSetting } from './db/settings'
 import { readEnv } from './env'
 import { seedDatabase } from './seed/index'
+import { shellCommand, SHELL_USAGE } from './services/shell-admin'
 
 const USAGE = `usage: npm run admin -- <command>
   seed                    fill whatever demo data is missing
   setting <key>           print a setting
-  setting <key> <value>   change a setting (e.g. setting upgrade_version 1.0.9)`
+  setting <key> <value>   change a setting (e.g. setting upgrade_version 1.0.9)
+${SHELL_USAGE}`
 
 const [command, ...args] = process.argv.slice(2)
 const env = readEnv()
@@ -23,8 +25,9 @@ try {
     await setSetting(db, args[0], args[1])
     console.log(`${args[0]} = ${args[1]}`)
   } else {
-    console.error(USAGE)
-    status = 2
+    const shell = await shellCommand(db, command, args)
+    if (shell === null) console.error(USAGE)
+    status = shell ?? 2
   }
 } finally {
   await db.destroy()

@@ -7,6 +7,7 @@ import { addMissingSettings } from '../db/settings'
 import type { Asset } from '../db/schema'
 import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng } from './catalogue'
 import { OUTLETS } from './outlets'
+import { seedShells } from './shells'
 
 export const DEFAULT_SETTINGS: Record<string, string> = {
   service: '400-888-1234',
@@ -138,5 +139,6 @@ export async function seedDatabase(db: Db): Promise<void> {
     await seedCatalogue(trx)
     await seedBanners(trx)
     await seedOutlets(trx)
+    await seedShells(trx)
   })
 }

@@ -4,6 +4,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import type { Engine } from '../index'
 import core from './0001_core'
 import platform from './0002_platform'
+import shells from './0500_shells'
 
 export interface EngineMigration {
   up(db: Kysely<any>, engine: Engine): Promise<void>
@@ -13,6 +14,7 @@ export interface EngineMigration {
 export const migrations: Record<string, EngineMigration> = {
   '0001_core': core,
   '0002_platform': platform,
+  '0500_shells': shells,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {

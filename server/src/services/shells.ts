@@ -1,0 +1,168 @@
+// Moves of live shells: approval freezes them for the creditor, activation frees them against a
+// repayment, a transfer hands usable ones to another member. Each runs in one transaction whose
+// conditional updates keep every balance from going below zero under concurrency.
+import { randomBytes } from 'node:crypto'
+import type { Db } from '../db/index'
+import { closeActivation, findActivation, insertActivation } from '../db/activations'
+import { getAgreement, reviewAgreement, takeWaiting } from '../db/agreements'
+import { move } from '../db/ledger'
+import { findMemberByMobile, getMemberRow } from '../db/members'
+import { getSetting } from '../db/settings'
+import { ApiError } from '../errors'
+import { creditorOf } from './agreements'
+
+export const DEFAULT_ACTIVE_PRICE_FEN = 10
+
+/** What activating one shell costs, in fen, from the settings. */
+export async function activePriceFen(db: Db): Promise<number> {
+  const v = Number(await getSetting(db, 'live_active_price_fen'))
+  return Number.isSafeInteger(v) && v >= 0 ? v : DEFAULT_ACTIVE_PRICE_FEN
+}
+
+const fail = (code: number, msg: string): never => {
+  throw new ApiError(code, msg)
+}
+
+/** The operator approves a confirmed live agreement: in force, its shells frozen for the creditor. */
+export async function approveLive(db: Db, id: number, shells?: number): Promise<{ creditorId: number; num: number }> {
+  return db.transaction().execute(async (trx) => {
+    const row = (await getAgreement(trx, 'live', id)) ?? fail(404, '协议不存在')
+    if (row.status !== 10) fail(409, '协议不在待审核状态')
+    const submitter = await getMemberRow(trx, row.member_id)
+    const creditorId = creditorOf(row, submitter?.mobile ?? null) ?? fail(409, '协议没有可入账的甲方')
+    const num = shells ?? Math.floor(row.repayment_fen / 100)
+    if (!Number.isSafeInteger(num) || num <= 0) fail(422, '活贝数量错误')
+    if (!(await reviewAgreement(trx, 'live', id, [10], { status: 20, num, creditor_id: creditorId }))) fail(409, '协议不在待审核状态')
+    await move(trx, { memberId: creditorId, asset: 'live_freeze_num', delta: num, kind: 'agreement', refType: 'agreement', refId: id, remark: `协议${row.number}生效` })
+    return { creditorId, num }
+  })
+}
+
+export async function refuseAgreement(db: Db, kind: 'live' | 'hang', id: number, reason: string): Promise<void> {
+  const from = kind === 'live' ? [0, 10] : [0]
+  if (!(await reviewAgreement(db, kind, id, from, { status: 99, remark: reason }))) fail(409, '协议不能驳回')
+}
+
+export async function approveHang(db: Db, id: number, shells?: number): Promise<number> {
+  const row = (await getAgreement(db, 'hang', id)) ?? fail(404, '协议不存在')
+  const num = shells ?? Math.floor((row.money_fen + row.interest_fen) / 100)
+  if (!(await reviewAgreement(db, 'hang', id, [0], { status: 10, num }))) fail(409, '协议不在待审核状态')
+  return num
+}
+
+/** Inside a transaction: the agreement's waiting shells and the member's frozen ones become usable. */
+async function freeShells(trx: Db, agreementId: number, memberId: number, n: number, activationId: number): Promise<boolean> {
+  if (!(await takeWaiting(trx, agreementId, n))) return false
+  const ref = { refType: 'activation', refId: activationId }
+  if ((await move(trx, { memberId, asset: 'live_freeze_num', delta: -n, kind: 'activate', ...ref })) === null) return false
+  await move(trx, { memberId, asset: 'live_num', delta: n, kind: 'activate', ...ref })
+  return true
+}
+
+export interface ActivationAsk {
+  memberId: number
+  agreementId: number
+  num: number
+  payType: 0 | 10
+}
+
+const tradeNo = () => `LA${Date.now()}${randomBytes(6).toString('hex')}`
+
+/** Checks the ask against the agreement and prices it. */
+async function priced(db: Db, ask: ActivationAsk) {
+  const row = await getAgreement(db, 'live', ask.agreementId)
+  if (!row || row.creditor_id !== ask.memberId || row.status !== 20) fail(404, '协议不存在或不可激活')
+  if (!Number.isSafeInteger(ask.num) || ask.num < 1 || ask.num > row!.num) fail(422, '激活数量错误')
+  const amount = ask.num * (await activePriceFen(db))
+  return { row: row!, amount }
+}
+
+/** Pay type 0: the wallet pays and the shells move in one transaction. */
+export async function activateFromWallet(db: Db, ask: ActivationAsk): Promise<void> {
+  const { amount } = await priced(db, ask)
+  await db.transaction().execute(async (trx) => {
+    const id = await insertActivation(trx, {
+      agreement_id: ask.agreementId,
+      member_id: ask.memberId,
+      num: ask.num,
+      amount_fen: amount,
+      pay_type: 0,
+      status: 20,
+      out_trade_no: tradeNo(),
+      created_at: Date.now(),
+      paid_at: Date.now(),
+    })
+    if (!(await freeShells(trx, ask.agreementId, ask.memberId, ask.num, id))) fail(422, '可激活活贝不足')
+    if (amount > 0) {
+      const paid = await move(trx, { memberId: ask.memberId, asset: 'money_fen', delta: -amount, kind: 'activate', refType: 'activation', refId: id, remark: '激活活贝还款' })
+      if (paid === null) fail(422, '钱包余额不足')
+    }
+  })
+}
+
+/** Pay type 10: a waiting activation whose payment the gateway collects. */
+export async function openWechatActivation(db: Db, ask: ActivationAsk): Promise<{ outTradeNo: string; amountFen: number }> {
+  const { amount } = await priced(db, ask)
+  if (amount <= 0) fail(422, '无需支付，请选择钱包激活')
+  const outTradeNo = tradeNo()
+  await insertActivation(db, {
+    agreement_id: ask.agreementId,
+    member_id: ask.memberId,
+    num: ask.num,
+    amount_fen: amount,
+    pay_type: 10,
+    status: 0,
+    out_trade_no: outTradeNo,
+    created_at: Date.now(),
+  })
+  return { outTradeNo, amountFen: amount }
+}
+
+export type Settled = 'activated' | 'refunded' | 'already' | 'unknown'
+
+class ShellsTaken extends Error {}
+
+/**
+ * Applies a verified payment notify, once. When other activations took the shells meanwhile,
+ * the payment goes back to the wallet instead, so no more shells are freed than were waiting.
+ */
+export async function settleWechatActivation(db: Db, outTradeNo: string, amountFen: number): Promise<Settled> {
+  const act = await findActivation(db, outTradeNo)
+  if (!act || act.pay_type !== 10) return 'unknown'
+  if (act.amount_fen !== amountFen) fail(422, '金额不符')
+  try {
+    return await db.transaction().execute(async (trx) => {
+      if (!(await closeActivation(trx, act.id, 20))) return 'already' as const
+      if (!(await freeShells(trx, act.agreement_id, act.member_id, act.num, act.id))) throw new ShellsTaken()
+      return 'activated' as const
+    })
+  } catch (err) {
+    if (!(err instanceof ShellsTaken)) throw err
+  }
+  return db.transaction().execute(async (trx) => {
+    if (!(await closeActivation(trx, act.id, 98))) return 'already' as const
+    await move(trx, { memberId: act.member_id, asset: 'money_fen', delta: act.amount_fen, kind: 'activate_refund', refType: 'activation', refId: act.id, remark: '激活未成功退款' })
+    return 'refunded' as const
+  })
+}
+
+export interface TransferAsk {
+  senderId: number
+  name: string
+  mobile: string
+  num: number
+}
+
+/** Usable shells from the sender to the member with that name and mobile. */
+export async function transferShells(db: Db, ask: TransferAsk): Promise<void> {
+  const to = await findMemberByMobile(db, ask.mobile)
+  // One message for "no such member" and "wrong name", so the pair cannot be probed field by field.
+  if (!to || (to.name !== ask.name && to.nickname !== ask.name)) fail(404, '收贝方不存在，请核对姓名和电话')
+  if (to!.id === ask.senderId) fail(422, '不能转让给自己')
+  const from = await getMemberRow(db, ask.senderId)
+  await db.transaction().execute(async (trx) => {
+    const taken = await move(trx, { memberId: ask.senderId, asset: 'live_num', delta: -ask.num, kind: 'transfer_out', refType: 'member', refId: to!.id, remark: `转让给${ask.name}` })
+    if (taken === null) fail(422, '可转让活贝不足')
+    await move(trx, { memberId: to!.id, asset: 'live_num', delta: ask.num, kind: 'transfer_in', refType: 'member', refId: ask.senderId, remark: `收到${from?.name || from?.nickname || '会员'}转让` })
+  })
+}
