@@ -59,6 +59,7 @@ export const screens: ScreenEntry[] = [
   s('pages/order/confirm', '确认订单'),
   s('pages/order/pay', '在线支付'),
   s('pages/order/success', '支付完成'),
+  s('pages/order/refund', '申请退款'),
   s('pages/user/distributor', '成为渠道商', { keyboardResizes: true }),
   s('pages/user/copartner', '成为合伙人', { keyboardResizes: true }),
   s('pages/user/order', '我的订单'),

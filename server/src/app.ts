@@ -25,6 +25,11 @@ import shellRoutes from './routes/shells'
 import tokenRoutes from './routes/token'
 import uploadRoutes from './routes/upload'
 import vcodeRoutes from './routes/vcode'
+import orderRoutes from './routes/orders'
+import paymentRoutes from './routes/payment'
+import { setupPayments, type PaymentOptions } from './services/payment-setup'
+import { orderAddressBook } from './services/order-addresses'
+import type { AddressBook } from './services/orders'
 
 
 export interface BuildOptions {
@@ -48,6 +53,9 @@ export interface BuildOptions {
   seed?: boolean
   sms?: SmsOptions
   limits?: Partial<ServerSettings['limits']>
+  payment?: PaymentOptions
+  /** Where orders look up delivery addresses (tests may give their own). */
+  addresses?: AddressBook
 }
 
 const JSON_BODY_LIMIT = 256 * 1024
@@ -172,6 +180,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(mallRoutes)
   await app.register(merchantRoutes)
   await app.register(pageRoutes)
+  await setupPayments(app, opts.addresses ?? orderAddressBook, opts.payment)
+  await app.register(paymentRoutes)
+  await app.register(orderRoutes)
   await app.register(shellRoutes)
   if (dev) await app.register(devRoutes)
 

@@ -20,5 +20,6 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     publicOrigin: env.PUBLIC_ORIGIN,
     trustProxy: env.TRUST_PROXY === '1',
     logLevel: env.LOG_LEVEL ?? 'info',
+    wxpayKey: env.WXPAY_KEY || undefined,
   }
 }

@@ -12,6 +12,7 @@ const app = await buildApp({
   trustProxy: env.trustProxy,
   dev: env.dev,
   logger: { level: env.logLevel },
+  payment: { key: env.wxpayKey },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

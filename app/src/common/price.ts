@@ -45,3 +45,19 @@ export function buyPriceLine(p: Priced): PricePiece[] {
 }
 
 export const priceText = (pieces: PricePiece[]) => pieces.map((p) => p.text).join('')
+
+/**
+ * Cash and live-shell amounts as the order screens write them: "￥P" with "+L活贝" when L is
+ * above 0 (or always, with `liveAlways`); a cash amount of 0 or less leaves the live-shell
+ * amount alone, and `zero` says what stands when that is 0 too.
+ */
+export function amountText(
+  cash: string | number | null | undefined,
+  live: string | number | null | undefined,
+  opts: { zero: 'live' | 'empty' | '0'; liveAlways?: boolean },
+): string {
+  const l = num(live)
+  if (num(cash) > 0) return `￥${cash}` + (l > 0 || opts.liveAlways ? `+${live ?? 0}活贝` : '')
+  if (l > 0) return `${live}活贝`
+  return opts.zero === 'live' ? `${live ?? 0}活贝` : opts.zero === '0' ? '0' : ''
+}

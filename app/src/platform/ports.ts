@@ -84,6 +84,9 @@ export interface DialerPort {
   dial(number: string): Promise<void>
 }
 
+/** What a bridge that cannot pay at all rejects with (its error is named "NotSupportedError"). */
+export const WECHAT_PAY_UNAVAILABLE = '微信支付暂不可用'
+
 export interface PaymentPort {
   /** Resolves with "requestPayment:ok" on success; rejects with the bridge's error otherwise. */
   pay(provider: 'wxpay', orderInfo: unknown): Promise<string>

@@ -70,6 +70,15 @@ export async function reviewAgreement(
   return affected(r) === 1
 }
 
+/** Undoes `takeWaiting` inside the same transaction. */
+export async function returnWaiting(db: Db, id: number, n: number): Promise<void> {
+  await db
+    .updateTable('agreements')
+    .set((eb) => ({ num: eb('num', '+', n) }))
+    .where('id', '=', id)
+    .execute()
+}
+
 /** Takes `n` waiting shells off a live agreement in force; false when fewer are left. */
 export async function takeWaiting(db: Db, id: number, n: number): Promise<boolean> {
   const r = await db

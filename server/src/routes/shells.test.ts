@@ -3,7 +3,13 @@ import { ledgerSum } from '../db/ledger'
 import { findMemberByMobile } from '../db/members'
 import { CREDITOR, DEBTOR } from '../seed/shells'
 import { withCheckDigit } from '../services/agreements'
-import { approveLive, openWechatActivation, settleWechatActivation, transferShells } from '../services/shells'
+import type { WxAppPay } from '@moravik/contract'
+import { refundDuePayments } from '../db/payments'
+import { wxOrderByPrepay } from '../db/sandbox-wx'
+import { getSetting } from '../db/settings'
+import { NOTIFY_PATH } from '../services/payment'
+import { signFields } from '../services/payment-sign'
+import { approveLive, transferShells } from '../services/shells'
 import { PNG_1PX, count, multipart, rows, testServer, type TestServer } from '../testing'
 
 const THIRD = '13900139000'
@@ -218,20 +224,56 @@ describe('activation', () => {
     expect(await ledgerSum(s.app.db, after.id, 'live_freeze_num')).toBe(after.live_freeze_num)
   })
 
-  it('a replayed WeChat notify moves the shells once; one that finds them taken refunds the payment', async () => {
+  /** What the gateway would notify for the payment behind `info`. */
+  async function notification(s: TestServer, info: WxAppPay, transactionId: string) {
+    const row = (await wxOrderByPrepay(s.app.db, info.prepayid))!
+    const fields = {
+      appid: info.appid,
+      mch_id: info.partnerid,
+      out_trade_no: row.out_trade_no,
+      transaction_id: transactionId,
+      total_fee: row.total_fee,
+      fee_type: 'CNY',
+      result_code: 'SUCCESS',
+      time_end: '20261223100500',
+      nonce_str: 'n1',
+    }
+    return { ...fields, sign: signFields(fields, (await getSetting(s.app.db, 'wxpay_key'))!) }
+  }
+  const notify = (s: TestServer, body: object) => s.app.inject({ method: 'POST', url: NOTIFY_PATH, payload: body }).then((r) => r.json().return_code)
+
+  it('through WeChat Pay: a replayed notify moves the shells once; one that finds them taken is kept for refund', async () => {
     const { s, a, b } = await setup()
     const id = await inForce(s, a, b, 10)
-    const memberId = (await member(s, CREDITOR.mobile)).id
     const before = await member(s, CREDITOR.mobile)
-    const first = await openWechatActivation(s.app.db, { memberId, agreementId: id, num: 6, payType: 10 })
-    const second = await openWechatActivation(s.app.db, { memberId, agreementId: id, num: 6, payType: 10 })
-    const replays = await Promise.all([1, 2, 3].map(() => settleWechatActivation(s.app.db, first.outTradeNo, first.amountFen)))
-    expect(replays.sort()).toEqual(['activated', 'already', 'already'])
-    expect(await settleWechatActivation(s.app.db, second.outTradeNo, second.amountFen)).toBe('refunded')
+    const first = await s.post('live_active/active', { live_id: id, num: '6', pay_type: 10 }, a)
+    expect(first.data.orderInfo).toMatchObject({ package: 'Sign=WXPay' })
+    const second = await s.post('live_active/active', { live_id: id, num: '6', pay_type: '10' }, a)
+    // Nothing moves before the money arrives.
+    expect(await member(s, CREDITOR.mobile)).toEqual(before)
+
+    const paid = await notification(s, first.data.orderInfo, 'T1')
+    const replies = await Promise.all([1, 2, 3].map(() => notify(s, paid)))
+    expect(replies).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS'])
     const after = await member(s, CREDITOR.mobile)
-    expect(after.live_num - before.live_num).toBe(6)
-    expect(after.money_fen).toBe(before.money_fen + second.amountFen)
-    await expect(settleWechatActivation(s.app.db, first.outTradeNo, first.amountFen + 1)).rejects.toThrow('金额不符')
+    expect([after.live_num - before.live_num, before.live_freeze_num - after.live_freeze_num]).toEqual([6, 6])
+    expect(after.money_fen).toBe(before.money_fen)
+
+    expect(await notify(s, await notification(s, second.data.orderInfo, 'T2'))).toBe('SUCCESS')
+    expect((await member(s, CREDITOR.mobile)).live_num).toBe(after.live_num)
+    expect((await s.post('live/get', { id }, a)).data.live.num).toBe(4)
+    expect((await refundDuePayments(s.app.db)).map((p) => p.purpose)).toEqual(['activation'])
+    for (const asset of ['live_num', 'live_freeze_num'] as const) expect(await ledgerSum(s.app.db, after.id, asset)).toBe((await member(s, CREDITOR.mobile))[asset])
+  })
+
+  it("the sandbox cashier's confirmation activates", async () => {
+    const { s, a, b } = await setup()
+    const id = await inForce(s, a, b, 10)
+    const { data } = await s.post('live_active/active', { live_id: id, num: 2, pay_type: 10 }, a)
+    const cashier = await s.app.inject({ method: 'POST', url: '/sandbox/wxpay/cashier', payload: data.orderInfo })
+    expect(cashier.json().data.amount).toBe('0.20')
+    expect((await s.app.inject({ method: 'POST', url: '/sandbox/wxpay/confirm', payload: data.orderInfo })).json().code).toBe(200)
+    expect((await s.post('live/get', { id }, a)).data.live.num).toBe(8)
   })
 })
 

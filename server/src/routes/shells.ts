@@ -8,21 +8,10 @@ import { agreementListItem, agreementRecord, ledgerEntry } from '../agreements-w
 import { ApiError } from '../errors'
 import { checkAgreement, mayView, STATUS_NAMES } from '../services/agreements'
 import { loadMemberRecord } from '../services/members'
-import { activateFromWallet, openWechatActivation, transferShells } from '../services/shells'
+import { activateFromWallet, handleActivationPayments, openWechatActivation, transferShells } from '../services/shells'
 import { endpoint, type ApiContext } from './endpoint'
 import { SEED_PICTURES } from '../seed/shells'
 import { cardSvg } from '../seed/svg'
-
-/** What a payment gateway offers the activation: an app-pay order string for a trade. */
-export interface ActivationPayments {
-  appPay(order: { outTradeNo: string; amountFen: number; description: string }): Promise<unknown>
-}
-
-declare module 'fastify' {
-  interface FastifyInstance {
-    payments?: ActivationPayments
-  }
-}
 
 const missing = () => new ApiError(404, '协议不存在')
 
@@ -50,6 +39,7 @@ async function memberFields(app: FastifyInstance, memberId: number, abs: (p: str
 const WHOLE = /^\d{1,9}$/
 
 export default async function shellRoutes(app: FastifyInstance) {
+  handleActivationPayments(app.payments)
   const m = { auth: 'member' as const }
 
   for (const kind of ['live', 'hang'] as const satisfies readonly AgreementKind[]) {
@@ -102,15 +92,13 @@ export default async function shellRoutes(app: FastifyInstance) {
   endpoint(app, 'live_active/active', m, async ({ live_id, num, pay_type }, { caller, abs, msg }) => {
     const count = String(num).trim()
     if (!WHOLE.test(count)) throw new ApiError(422, '激活数量错误')
-    const ask = { memberId: caller.memberId, agreementId: live_id, num: Number(count), payType: Number(pay_type) as 0 | 10 }
-    if (ask.payType === 0) {
+    const ask = { memberId: caller.memberId, agreementId: live_id, num: Number(count) }
+    if (Number(pay_type) === 0) {
       await activateFromWallet(app.db, ask)
       msg('激活成功')
       return memberFields(app, caller.memberId, abs)
     }
-    const order = await openWechatActivation(app.db, ask)
-    if (!app.payments) throw new ApiError(503, '微信支付暂不可用，请使用钱包支付')
-    return { orderInfo: await app.payments.appPay({ outTradeNo: order.outTradeNo, amountFen: order.amountFen, description: '激活活贝' }) }
+    return { orderInfo: (await openWechatActivation(app.db, app.payments, ask)).orderInfo }
   })
 
   endpoint(app, 'live/transfer', { ...m, rateLimit: { max: 20, timeWindow: '1 minute' } }, async ({ name, mobile, num, vcode }, { caller, abs, msg }) => {

@@ -1,15 +1,16 @@
 // Moves of live shells: approval freezes them for the creditor, activation frees them against a
 // repayment, a transfer hands usable ones to another member. Each runs in one transaction whose
 // conditional updates keep every balance from going below zero under concurrency.
-import { randomBytes } from 'node:crypto'
+import type { WxAppPay } from '@moravik/contract'
 import type { Db } from '../db/index'
-import { closeActivation, findActivation, insertActivation } from '../db/activations'
-import { getAgreement, reviewAgreement, takeWaiting } from '../db/agreements'
+import { getActivation, insertActivation, moveActivation } from '../db/activations'
+import { getAgreement, returnWaiting, reviewAgreement, takeWaiting } from '../db/agreements'
 import { move } from '../db/ledger'
 import { findMemberByMobile, getMemberRow } from '../db/members'
 import { getSetting } from '../db/settings'
 import { ApiError } from '../errors'
 import { creditorOf } from './agreements'
+import type { PaymentService } from './payment'
 
 export const DEFAULT_ACTIVE_PRICE_FEN = 10
 
@@ -50,11 +51,14 @@ export async function approveHang(db: Db, id: number, shells?: number): Promise<
   return num
 }
 
-/** Inside a transaction: the agreement's waiting shells and the member's frozen ones become usable. */
+/** Inside a transaction: the agreement's waiting shells and the member's frozen ones become usable. All or nothing. */
 async function freeShells(trx: Db, agreementId: number, memberId: number, n: number, activationId: number): Promise<boolean> {
   if (!(await takeWaiting(trx, agreementId, n))) return false
   const ref = { refType: 'activation', refId: activationId }
-  if ((await move(trx, { memberId, asset: 'live_freeze_num', delta: -n, kind: 'activate', ...ref })) === null) return false
+  if ((await move(trx, { memberId, asset: 'live_freeze_num', delta: -n, kind: 'activate', ...ref })) === null) {
+    await returnWaiting(trx, agreementId, n)
+    return false
+  }
   await move(trx, { memberId, asset: 'live_num', delta: n, kind: 'activate', ...ref })
   return true
 }
@@ -63,35 +67,31 @@ export interface ActivationAsk {
   memberId: number
   agreementId: number
   num: number
-  payType: 0 | 10
 }
-
-const tradeNo = () => `LA${Date.now()}${randomBytes(6).toString('hex')}`
 
 /** Checks the ask against the agreement and prices it. */
 async function priced(db: Db, ask: ActivationAsk) {
   const row = await getAgreement(db, 'live', ask.agreementId)
   if (!row || row.creditor_id !== ask.memberId || row.status !== 20) fail(404, '协议不存在或不可激活')
   if (!Number.isSafeInteger(ask.num) || ask.num < 1 || ask.num > row!.num) fail(422, '激活数量错误')
-  const amount = ask.num * (await activePriceFen(db))
-  return { row: row!, amount }
+  return ask.num * (await activePriceFen(db))
 }
+
+const activation = (ask: ActivationAsk, amount: number, payType: number, status: number) => ({
+  agreement_id: ask.agreementId,
+  member_id: ask.memberId,
+  num: ask.num,
+  amount_fen: amount,
+  pay_type: payType,
+  status,
+  created_at: Date.now(),
+})
 
 /** Pay type 0: the wallet pays and the shells move in one transaction. */
 export async function activateFromWallet(db: Db, ask: ActivationAsk): Promise<void> {
-  const { amount } = await priced(db, ask)
+  const amount = await priced(db, ask)
   await db.transaction().execute(async (trx) => {
-    const id = await insertActivation(trx, {
-      agreement_id: ask.agreementId,
-      member_id: ask.memberId,
-      num: ask.num,
-      amount_fen: amount,
-      pay_type: 0,
-      status: 20,
-      out_trade_no: tradeNo(),
-      created_at: Date.now(),
-      paid_at: Date.now(),
-    })
+    const id = await insertActivation(trx, { ...activation(ask, amount, 0, 20), paid_at: Date.now() })
     if (!(await freeShells(trx, ask.agreementId, ask.memberId, ask.num, id))) fail(422, '可激活活贝不足')
     if (amount > 0) {
       const paid = await move(trx, { memberId: ask.memberId, asset: 'money_fen', delta: -amount, kind: 'activate', refType: 'activation', refId: id, remark: '激活活贝还款' })
@@ -100,49 +100,38 @@ export async function activateFromWallet(db: Db, ask: ActivationAsk): Promise<vo
   })
 }
 
-/** Pay type 10: a waiting activation whose payment the gateway collects. */
-export async function openWechatActivation(db: Db, ask: ActivationAsk): Promise<{ outTradeNo: string; amountFen: number }> {
-  const { amount } = await priced(db, ask)
+export const ACTIVATION_PURPOSE = 'activation'
+const PAY_WITHIN_MS = 30 * 60_000
+
+/** Pay type 10: a waiting activation and its payment order on the gateway. */
+export async function openWechatActivation(db: Db, payments: PaymentService, ask: ActivationAsk): Promise<{ orderInfo: WxAppPay; activationId: number }> {
+  const amount = await priced(db, ask)
   if (amount <= 0) fail(422, '无需支付，请选择钱包激活')
-  const outTradeNo = tradeNo()
-  await insertActivation(db, {
-    agreement_id: ask.agreementId,
-    member_id: ask.memberId,
-    num: ask.num,
-    amount_fen: amount,
-    pay_type: 10,
-    status: 0,
-    out_trade_no: outTradeNo,
-    created_at: Date.now(),
+  const activationId = await insertActivation(db, activation(ask, amount, 10, 0))
+  const { orderInfo } = await payments.prepay({
+    memberId: ask.memberId,
+    purpose: ACTIVATION_PURPOSE,
+    refId: activationId,
+    amountFen: amount,
+    description: '激活活贝',
+    expiresAt: Date.now() + PAY_WITHIN_MS,
   })
-  return { outTradeNo, amountFen: amount }
+  return { orderInfo, activationId }
 }
 
-export type Settled = 'activated' | 'refunded' | 'already' | 'unknown'
-
-class ShellsTaken extends Error {}
-
 /**
- * Applies a verified payment notify, once. When other activations took the shells meanwhile,
- * the payment goes back to the wallet instead, so no more shells are freed than were waiting.
+ * A paid activation frees its shells, inside the payment's own transaction and so exactly once.
+ * When other activations took the shells meanwhile it answers false: the payment is kept for
+ * refund and no more shells are freed than were waiting.
  */
-export async function settleWechatActivation(db: Db, outTradeNo: string, amountFen: number): Promise<Settled> {
-  const act = await findActivation(db, outTradeNo)
-  if (!act || act.pay_type !== 10) return 'unknown'
-  if (act.amount_fen !== amountFen) fail(422, '金额不符')
-  try {
-    return await db.transaction().execute(async (trx) => {
-      if (!(await closeActivation(trx, act.id, 20))) return 'already' as const
-      if (!(await freeShells(trx, act.agreement_id, act.member_id, act.num, act.id))) throw new ShellsTaken()
-      return 'activated' as const
-    })
-  } catch (err) {
-    if (!(err instanceof ShellsTaken)) throw err
-  }
-  return db.transaction().execute(async (trx) => {
-    if (!(await closeActivation(trx, act.id, 98))) return 'already' as const
-    await move(trx, { memberId: act.member_id, asset: 'money_fen', delta: act.amount_fen, kind: 'activate_refund', refType: 'activation', refId: act.id, remark: '激活未成功退款' })
-    return 'refunded' as const
+export function handleActivationPayments(payments: PaymentService): void {
+  payments.onPaid(ACTIVATION_PURPOSE, async (trx, p) => {
+    const act = await getActivation(trx, p.ref_id)
+    if (!act || act.member_id !== p.member_id || act.amount_fen !== p.amount_fen) return false
+    if (!(await moveActivation(trx, act.id, 0, 20))) return false
+    if (await freeShells(trx, act.agreement_id, act.member_id, act.num, act.id)) return true
+    await moveActivation(trx, act.id, 20, 98)
+    return false
   })
 }
 

@@ -20,6 +20,8 @@ export interface FakePlatform extends Platform {
   setHttp(handler: FakeHttpHandler): void
   installedVersion: { value: string | null }
   position: { answer: () => Promise<Partial<Position>> }
+  /** What the payment bridge does with the next `orderInfo`. */
+  bridge: { answer: (orderInfo: unknown) => Promise<string>; paid: unknown[] }
 }
 
 export function fakePlatform(): FakePlatform {
@@ -29,6 +31,7 @@ export function fakePlatform(): FakePlatform {
   const clipboardText = { value: '', fail: false }
   const installedVersion = { value: '1.0.8' as string | null }
   const position = { answer: async (): Promise<Partial<Position>> => ({ lat: 30.27, lng: 120.15 }) }
+  const bridge: FakePlatform['bridge'] = { answer: async () => 'requestPayment:ok', paid: [] }
   let handler: FakeHttpHandler = () => ({ status: 200, body: { code: 404, msg: 'unscripted', data: null } })
 
   return {
@@ -39,6 +42,7 @@ export function fakePlatform(): FakePlatform {
     clipboardText,
     installedVersion,
     position,
+    bridge,
     setHttp(h) {
       handler = h
     },
@@ -98,7 +102,12 @@ export function fakePlatform(): FakePlatform {
         calls.dialed.push(n)
       },
     },
-    payment: { pay: async () => 'requestPayment:ok' },
+    payment: {
+      pay(_provider, orderInfo) {
+        bridge.paid.push(orderInfo)
+        return bridge.answer(orderInfo)
+      },
+    },
     wechatAuth: { authorize: async () => ({ openid: 'fake-openid' }) },
     wechatShare: {
       async share(card) {

@@ -8,6 +8,7 @@ import { Share } from '@capacitor/share'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
+import { WECHAT_PAY_UNAVAILABLE } from '../ports'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
 async function nativeStorage(): Promise<StoragePort> {
@@ -30,13 +31,17 @@ async function nativeStorage(): Promise<StoragePort> {
   }
 }
 
-export async function nativePlatform(versionName: string): Promise<Platform> {
-  const web = webPlatform(versionName)
+export async function nativePlatform(versionName: string, serverRoot: string): Promise<Platform> {
+  const web = webPlatform(versionName, serverRoot)
   return {
     ...web,
     kind: 'native',
     storage: await nativeStorage(),
     location: nativeLocation(),
+    // No WeChat SDK plugin runs on these shells' Capacitor version yet.
+    payment: {
+      pay: () => Promise.reject(Object.assign(new Error(WECHAT_PAY_UNAVAILABLE), { name: 'NotSupportedError' })),
+    },
     // Until a WeChat SDK bridge runs on these shells, the system share sheet carries the link card.
     wechatShare: {
       share: (card) => Share.share({ title: card.title, text: card.summary, url: card.href, dialogTitle: card.title }),

@@ -1,5 +1,5 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
-import type { ImagePort, LocationPort, PaymentPort, WechatAuthPort, WechatSharePort } from '../ports'
+import type { ImagePort, LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
 
 export function webImage(): ImagePort {
   return {
@@ -46,10 +46,6 @@ export function webLocation(): LocationPort {
       return null
     },
   }
-}
-
-export function webPayment(): PaymentPort {
-  return { pay: () => Promise.reject(new Error('requestPayment:fail not available')) }
 }
 
 export function webWechatAuth(): WechatAuthPort {

@@ -55,7 +55,6 @@ export default {
       .addColumn('amount_fen', BIG, (c) => c.notNull())
       .addColumn('pay_type', 'integer', (c) => c.notNull())
       .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
-      .addColumn('out_trade_no', 'text', (c) => c.notNull().unique())
       .addColumn('created_at', BIG, (c) => c.notNull())
       .addColumn('paid_at', BIG)
       .execute()

@@ -5,6 +5,7 @@ import type { Engine } from '../index'
 import core from './0001_core'
 import platform from './0002_platform'
 import shells from './0500_shells'
+import orders from './0200_orders'
 
 export interface EngineMigration {
   up(db: Kysely<any>, engine: Engine): Promise<void>
@@ -15,6 +16,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0001_core': core,
   '0002_platform': platform,
   '0500_shells': shells,
+  '0200_orders': orders,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {
