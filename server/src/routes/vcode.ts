@@ -6,7 +6,7 @@ import { endpoint } from './endpoint'
 export const MOBILE = /^1\d{10}$/
 
 export default async function vcodeRoutes(app: FastifyInstance) {
-  endpoint(app, 'vcode/login', {}, async ({ mobile, type }, { caller, msg }) => {
+  endpoint(app, 'vcode/login', {}, async ({ mobile, type }, { caller, req, msg }) => {
     if (!MOBILE.test(mobile)) throw new ApiError(422, '手机号码格式错误')
     const purpose = type ?? 'login'
     if (purpose !== 'login') {
@@ -16,7 +16,7 @@ export default async function vcodeRoutes(app: FastifyInstance) {
         throw new ApiError(422, '请使用已绑定的手机号码')
       }
     }
-    await app.sms.send(mobile, purpose)
+    await app.sms.send(mobile, purpose, { tokenHash: caller.hash, ip: req.ip })
     msg('发送成功')
     return null
   })
