@@ -4,6 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { GUEST_IDLE_MS, MEMBER_IDLE_MS, createTokenService } from './services/tokens'
 import { PNG_1PX, count, multipart, rows, testServer } from './testing'
 
 describe('tokens', () => {
@@ -237,5 +238,23 @@ describe('seed', () => {
     await seedDatabase(app.db)
     expect(await counts()).toEqual(before)
     expect(before[2]).toBeGreaterThanOrEqual(60)
+  })
+})
+
+describe('idle device tokens', () => {
+  it('are swept: guests after a month idle, signed-in members only after a year', async () => {
+    const { app } = await testServer()
+    let t = Date.now()
+    const tokens = createTokenService(app.db, () => t)
+    const guest = await tokens.issue()
+    const member = await tokens.issue()
+    await tokens.bind((await tokens.resolve(member))!.hash, 1)
+    t += GUEST_IDLE_MS + 1
+    expect(await tokens.sweep()).toBe(1)
+    expect(await tokens.resolve(guest)).toBeNull()
+    expect(await tokens.resolve(member)).toMatchObject({ memberId: 1 })
+    t += MEMBER_IDLE_MS + 1
+    expect(await tokens.sweep()).toBe(1)
+    expect(await tokens.resolve(member)).toBeNull()
   })
 })

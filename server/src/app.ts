@@ -63,6 +63,15 @@ export interface BuildOptions {
 
 const HOUR = 60 * 60 * 1000
 
+/**
+ * A hop count believes that many proxies in front of this server, whoever they are (for a server reachable only
+ * through them); Fastify itself refuses hop counts. An address list believes only those peers.
+ */
+function proxyTrust(trust: TrustProxy): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_addr, hop) => hop < trust : false
+  return trust
+}
+
 const JSON_BODY_LIMIT = 256 * 1024
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
@@ -82,8 +91,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const timeouts = { ...timeoutsFor(60_000), ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ?? false,
-    // A hop count is Fastify's too; its types only lack it.
-    trustProxy: (opts.trustProxy ?? false) as boolean | string[],
+    trustProxy: proxyTrust(opts.trustProxy ?? false),
     bodyLimit: JSON_BODY_LIMIT,
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
