@@ -2,6 +2,7 @@ import { defineConfig } from 'vite'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import logLocation from './build/log-location'
+import ownFonts from './build/own-fonts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -10,7 +11,7 @@ export default defineConfig({
   base: './',
   // The server root is one setting; empty means "the origin the app was served from".
   envPrefix: 'MORAVIK_',
-  plugins: [logLocation(root), vue()],
+  plugins: [logLocation(root), ownFonts(), vue()],
   resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
   server: {
     port: 5173,

@@ -10,7 +10,7 @@ describe('bad input on every endpoint', () => {
     const { app } = await testServer(FUZZ_OPTIONS)
     const result = await fuzz(app, COUNT, 20261223)
     expect(result.findings).toEqual([])
-    expect(result.storedChanged).toBe(false)
+    expect(result.changedTables).toEqual([])
     expect(result.requests).toBeGreaterThanOrEqual(COUNT * 60)
   })
 })

@@ -124,15 +124,15 @@ function badMultipart(r: Rng): BadRequest {
   return { auth, body: Buffer.from(r.pick(bodies), 'latin1'), contentType }
 }
 
-/** Every stored row except counters and device tokens (an unknown well-formed token is adopted by design). */
-async function snapshot(app: FastifyInstance): Promise<string> {
-  const tables = (await app.db.introspection.getTables()).map((t) => t.name).filter((n) => n !== 'rate_counters' && n !== 'device_tokens').sort()
-  const hash = createHash('sha256')
-  for (const t of tables) {
+/** A digest of every stored table except counters and device tokens (an unknown well-formed token is adopted by design). */
+async function snapshot(app: FastifyInstance): Promise<Map<string, string>> {
+  const names = new Set((await app.db.introspection.getTables()).map((t) => t.name))
+  const out = new Map<string, string>()
+  for (const t of [...names].filter((n) => n !== 'rate_counters' && n !== 'device_tokens').sort()) {
     const rows = (await sql.raw<Record<string, unknown>>(`SELECT * FROM ${t}`).execute(app.db)).rows
-    hash.update(t + JSON.stringify(rows.map((row) => JSON.stringify(row)).sort()))
+    out.set(t, createHash('sha256').update(JSON.stringify(rows.map((row) => JSON.stringify(row)).sort())).digest('hex'))
   }
-  return hash.digest('hex')
+  return out
 }
 
 export interface FuzzFinding {
@@ -146,7 +146,8 @@ export interface FuzzResult {
   requests: number
   paths: number
   findings: FuzzFinding[]
-  storedChanged: boolean
+  /** Tables whose rows differ after the run. */
+  changedTables: string[]
 }
 
 /** Production routes only, with generous limits so the inputs reach the handlers rather than the limiter. */
@@ -192,8 +193,9 @@ export async function fuzz(app: FastifyInstance, perEndpoint: number, seed = 1):
         }
       }
     }
-    const storedChanged = (await snapshot(app)) !== before
-    return { requests, paths: paths.length, findings, storedChanged }
+    const after = await snapshot(app)
+    const changedTables = [...after.keys()].filter((t) => after.get(t) !== before.get(t))
+    return { requests, paths: paths.length, findings, changedTables }
   }
 }
 
@@ -206,7 +208,7 @@ if (import.meta.url === pathToFileURL(process.argv[1] ?? '').href) {
   await app.close()
   console.log(`${result.requests} bad requests over ${result.paths} paths (seed ${seed}) in ${((Date.now() - started) / 1000).toFixed(1)} s`)
   for (const f of result.findings.slice(0, 20)) console.log(JSON.stringify(f))
-  console.log(`${result.findings.length} findings; stored data ${result.storedChanged ? 'CHANGED' : 'unchanged'}`)
-  process.exit(result.findings.length || result.storedChanged ? 1 : 0)
+  console.log(`${result.findings.length} findings; stored data ${result.changedTables.length ? `CHANGED in ${result.changedTables.join(', ')}` : 'unchanged'}`)
+  process.exit(result.findings.length || result.changedTables.length ? 1 : 0)
 }
 
