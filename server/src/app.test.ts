@@ -62,6 +62,8 @@ describe('envelopes', () => {
     expect(await post('no/such', {}, token)).toMatchObject({ code: 404, msg: '接口不存在', data: null, status: 200 })
     expect(await post('product/get', { id: 'abc' }, token)).toMatchObject({ code: 422, msg: '参数错误' })
     expect(await post('product/index', undefined, token)).toMatchObject({ code: 422 })
+    // Beyond PostgreSQL's integer: refused by the schema rather than failing in the query.
+    for (const id of [2 ** 31, '2147483648', 2 ** 53]) expect(await post('product/get', { id }, token)).toMatchObject({ code: 422 })
 
     const bad = await app.inject({ method: 'POST', url: '/api/product/get', headers: { token, 'content-type': 'application/json' }, payload: '{"id":' })
     expect(bad.statusCode).toBe(200)
