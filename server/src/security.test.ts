@@ -93,6 +93,13 @@ describe('headers of the app and the uploads', () => {
     }
   })
 
+  it('keeps the share page on its own stricter policy, unframable too', async () => {
+    const { app } = await testServer({ staticDir: root })
+    const res = await app.inject('/share/product/1')
+    expect(res.statusCode).toBe(200)
+    expect(res.headers['content-security-policy']).toBe("default-src 'none'; img-src * data:; style-src 'unsafe-inline'; frame-ancestors 'none'")
+  })
+
   it('marks compressed assets as varying by Accept-Encoding', async () => {
     const { app } = await testServer({ staticDir: root })
     const br = await app.inject({ url: '/assets/app-1.js', headers: { 'accept-encoding': 'br' } })

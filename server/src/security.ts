@@ -52,7 +52,10 @@ export function securityHeaders(app: FastifyInstance, csp: string): void {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'DENY')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
-    reply.header('content-security-policy', csp)
+    // A page with a policy of its own keeps it; it only may not be framed either.
+    const own = reply.getHeader('content-security-policy')
+    if (typeof own !== 'string') reply.header('content-security-policy', csp)
+    else if (!/frame-ancestors/.test(own)) reply.header('content-security-policy', `${own}; frame-ancestors 'none'`)
     return payload
   })
 }

@@ -56,6 +56,26 @@ function refusal(err: unknown, otherwise: string): ApiError {
   return /pixel limit/i.test(String((err as Error)?.message)) ? tooManyPixels() : new ApiError(415, otherwise)
 }
 
+// Each picture is decoded whole; a few at a time keeps memory flat under a burst, the rest wait on disk.
+// Nothing is decoded twice, so libvips' operation cache would only hold memory.
+sharp.cache(false)
+const DECODERS = 2
+
+function gate(max: number) {
+  let running = 0
+  const waiting: (() => void)[] = []
+  return async <T>(work: () => Promise<T>): Promise<T> => {
+    if (running >= max) await new Promise<void>((resolve) => waiting.push(resolve))
+    running++
+    try {
+      return await work()
+    } finally {
+      running--
+      waiting.shift()?.()
+    }
+  }
+}
+
 // Work files live in a dot folder, which is never served, until the picture and its row both exist.
 const WORK = '.work'
 
@@ -63,6 +83,7 @@ export function createUploadService(db: Db, dir: string, opts: { now?: () => num
   const now = opts.now ?? Date.now
   const maxPixels = opts.maxPixels ?? MAX_PIXELS
   const work = join(dir, WORK)
+  const decoding = gate(DECODERS)
 
   /** Decodes the picture and writes a fresh encoding of it: no metadata (EXIF, GPS), orientation applied. */
   async function reencode(raw: string, out: string): Promise<ImageKind> {
@@ -113,7 +134,7 @@ export function createUploadService(db: Db, dir: string, opts: { now?: () => num
         if (body.destroyed) throw new MalformedUpload()
         await pipeline(body, createWriteStream(raw, { flags: 'wx' }))
         if (body.truncated || (await stat(raw)).size > capBytes) throw new TooLargeError()
-        const kind = await reencode(raw, out)
+        const kind = await decoding(() => reencode(raw, out))
         const d = new Date(now())
         const month = `${d.getFullYear()}${String(d.getMonth() + 1).padStart(2, '0')}`
         const name = `${id}.${kind.ext}`
