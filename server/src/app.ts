@@ -62,6 +62,7 @@ export interface BuildOptions {
 }
 
 const HOUR = 60 * 60 * 1000
+const DEV_SMS_LIMITS: SmsLimits = { perNumberPerDay: 200, wrongPerNumberPerDay: 200, perDevicePerHour: 200, perClientPerHour: 2000 }
 
 /**
  * A hop count believes that many proxies in front of this server, whoever they are (for a server reachable only
@@ -112,7 +113,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db)
   app.decorate('tokens', createTokenService(db))
   app.decorate('limiter', createLimiter(db))
-  app.decorate('sms', createSmsService(db, { keepOutbox: dev, secret: opts.secret, limits: opts.limits?.sms, ...opts.sms }))
+  // Dev mode relaxes the sign-in code limits as it does the others, so journeys can sign in again and again.
+  const smsLimits = { ...(dev ? DEV_SMS_LIMITS : {}), ...opts.limits?.sms }
+  app.decorate('sms', createSmsService(db, { keepOutbox: dev, secret: opts.secret, limits: smsLimits, ...opts.sms }))
   app.decorate('uploads', createUploadService(db, uploadDir))
   const publicOrigin = (opts.publicOrigin ?? '').replace(/\/+$/, '')
   app.decorate('moravik', {

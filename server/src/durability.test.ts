@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
 import { REPO_ROOT } from './env'
-import { PNG_1PX, multipart } from './testing'
+import { PNG_1PX, TEST_DATABASE_URL, multipart } from './testing'
 
 const dir = mkdtempSync(join(tmpdir(), 'moravik-kill-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
@@ -53,7 +53,8 @@ async function start(port: number): Promise<ChildProcess> {
 const api = async (port: number, path: string, init: { body?: BodyInit; headers?: Record<string, string> } = {}) =>
   (await fetch(`http://127.0.0.1:${port}/api/${path}`, { method: 'POST', ...init })).json()
 
-describe('a server killed mid-write', () => {
+// The file engine's own durability; the PostgreSQL run of the suite has nothing to add here.
+describe.skipIf(!!TEST_DATABASE_URL)('a server killed mid-write', () => {
   it('loses no acknowledged write, keeps an intact file and leaves no upload half-stored', { timeout: 60_000 }, async () => {
     const port = await freePort()
     const tokens: string[] = []
