@@ -14,7 +14,14 @@ export default defineConfig({
         test: { name: 'app', root: appRoot, include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
       },
       {
-        test: { name: 'server', root: fileURLToPath(new URL('./server', import.meta.url)), include: ['src/**/*.test.ts'], environment: 'node' },
+        test: {
+          name: 'server',
+          root: fileURLToPath(new URL('./server', import.meta.url)),
+          include: ['src/**/*.test.ts'],
+          environment: 'node',
+          // On PostgreSQL every test server migrates and seeds a schema of its own over the network.
+          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 60_000, hookTimeout: 60_000 } : {}),
+        },
       },
     ],
   },

@@ -3,6 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import logLocation from './build/log-location'
 import { serverRootFor } from './build/native'
+import ownFonts from './build/own-fonts'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -15,7 +16,7 @@ export default defineConfig(({ mode }) => {
     base: './',
     // The server root is one setting; empty means "the origin the app was served from".
     envPrefix: 'MORAVIK_',
-    plugins: [logLocation(root), vue()],
+    plugins: [logLocation(root), ownFonts(), vue()],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       port: 5173,

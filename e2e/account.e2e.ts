@@ -14,7 +14,7 @@ async function shot(page: Page, name: string) {
 
 /** No serious or critical accessibility violation on what is shown now. */
 async function axe(page: Page, what: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ content: axeSource })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
   const violations = await page.evaluate(async () => {
     const w = window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
     // The tab bar, the kit's toasts and the picker's column markup are not these screens' own.

@@ -1,11 +1,13 @@
 // Accessibility check of what is on screen: no serious or critical axe-core violations.
 import { expect, type Page } from '@playwright/test'
+import { readFileSync } from 'node:fs'
 import { createRequire } from 'node:module'
 
-const source = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
+// Evaluated through the debugging protocol, which the page's content security policy does not govern.
+const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 export async function expectAccessible(page: Page, selector = 'body'): Promise<void> {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.addScriptTag({ path: source })
+  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source)
   const violations = await page.evaluate(async (sel) => {
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
     const { violations } = await axe.run({ include: [sel] }, { resultTypes: ['violations'] })

@@ -11,7 +11,12 @@ export interface Envelope<T = unknown> {
 }
 
 /** Ids and page numbers arrive as numbers or as digit texts (screen queries are texts). */
-export const Id = z.union([z.number().int().nonnegative(), z.string().regex(/^\d{1,12}$/)]).transform(Number)
+// Bounded by the largest integer column of either database; a larger one would fail in the query.
+const MAX_ID = 2_147_483_647
+export const Id = z
+  .union([z.number().int().nonnegative().max(MAX_ID), z.string().regex(/^\d{1,10}$/)])
+  .transform(Number)
+  .refine((n) => n <= MAX_ID)
 export const PageNo = z.union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,8}$/)]).transform(Number)
 /** Flags such as `lottery` come as 0/1, "0"/"1" or booleans. */
 export const Flag = z.union([z.number(), z.string(), z.boolean()]).transform((v) => (Number(v) === 1 || v === true ? 1 : 0))

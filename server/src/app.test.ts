@@ -1,7 +1,10 @@
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
+import { GUEST_IDLE_MS, MEMBER_IDLE_MS, createTokenService } from './services/tokens'
 import { PNG_1PX, count, multipart, rows, testServer } from './testing'
 
 describe('tokens', () => {
@@ -59,6 +62,8 @@ describe('envelopes', () => {
     expect(await post('no/such', {}, token)).toMatchObject({ code: 404, msg: '接口不存在', data: null, status: 200 })
     expect(await post('product/get', { id: 'abc' }, token)).toMatchObject({ code: 422, msg: '参数错误' })
     expect(await post('product/index', undefined, token)).toMatchObject({ code: 422 })
+    // Beyond PostgreSQL's integer: refused by the schema rather than failing in the query.
+    for (const id of [2 ** 31, '2147483648', 2 ** 53]) expect(await post('product/get', { id }, token)).toMatchObject({ code: 422 })
 
     const bad = await app.inject({ method: 'POST', url: '/api/product/get', headers: { token, 'content-type': 'application/json' }, payload: '{"id":' })
     expect(bad.statusCode).toBe(200)
@@ -92,45 +97,123 @@ describe('envelopes', () => {
 })
 
 describe('upload/one', () => {
-  const upload = async (s: Awaited<ReturnType<typeof testServer>>, field: string, content: Buffer, token?: string) => {
-    const body = multipart(field, 'a.png', content, 'image/png')
-    const res = await s.app.inject({
-      method: 'POST',
-      url: '/api/upload/one',
-      payload: body.payload,
-      headers: { ...body.headers, ...(token ? { token } : {}) },
-    })
+  type Server = Awaited<ReturnType<typeof testServer>>
+  const send = async (s: Server, payload: Buffer | string, headers: Record<string, string>, token?: string) => {
+    const res = await s.app.inject({ method: 'POST', url: '/api/upload/one', payload, headers: { ...headers, ...(token ? { token } : {}) } })
     expect(res.statusCode).toBe(200)
     return res.json()
   }
+  const upload = (s: Server, field: string, content: Buffer, token?: string) => {
+    const body = multipart(field, 'a.png', content, 'image/png')
+    return send(s, body.payload, body.headers, token)
+  }
+  const stored = (s: Server, path: string) => join(s.app.uploads.dir, path.slice('uploads/'.length))
+  /** Everything under the upload folder, work files included. */
+  const filesOnDisk = (s: Server) => readdirSync(s.app.uploads.dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile())
 
-  it('stores an image under a random name and answers its url and path, whatever the field is called', async () => {
+  it('stores a re-encoded picture under a random name, answers url and path, and serves it for a week', async () => {
     const s = await testServer()
-    const token = await s.newToken()
+    const token = await s.memberToken()
     for (const field of ['file', 'avatar']) {
       const res = await upload(s, field, PNG_1PX, token)
       expect(res).toMatchObject({ code: 200, msg: '上传成功' })
       expect(res.data.path).toMatch(/^uploads\/\d{6}\/[0-9a-f]{32}\.png$/)
       expect(res.data.url).toBe(`http://localhost:80/${res.data.path}`)
-      expect(existsSync(join(s.app.uploads.dir, res.data.path.slice('uploads/'.length)))).toBe(true)
+      expect(existsSync(stored(s, res.data.path))).toBe(true)
       const served = await s.app.inject({ method: 'GET', url: `/${res.data.path}` })
       expect(served.statusCode).toBe(200)
       expect(served.headers['content-type']).toBe('image/png')
+      expect(served.headers['cache-control']).toBe('public, max-age=604800, immutable')
+      expect(served.headers['x-content-type-options']).toBe('nosniff')
     }
+    expect(await rows(s.app, 'SELECT member_id FROM uploads')).toEqual([{ member_id: 1 }, { member_id: 1 }])
+  })
+
+  it('drops EXIF data such as the GPS position from a photo', async () => {
+    const s = await testServer()
+    const photo = await sharp({ create: { width: 8, height: 6, channels: 3, background: '#c33' } })
+      .jpeg()
+      .withExif({ IFD0: { Make: 'Phone' }, IFD3: { GPSLatitudeRef: 'N', GPSLatitude: '39/1 54/1 27/1' } })
+      .toBuffer()
+    expect((await sharp(photo).metadata()).exif).toBeDefined()
+    const res = await upload(s, 'file', photo, await s.memberToken())
+    expect(res.data.path).toMatch(/\.jpg$/)
+    const meta = await sharp(readFileSync(stored(s, res.data.path))).metadata()
+    expect(meta).toMatchObject({ format: 'jpeg', width: 8, height: 6 })
+    expect(meta.exif).toBeUndefined()
   })
 
   it.each([
     ['a text file named .png', Buffer.from('<svg onload="alert(1)"></svg>'), 415, '只能上传图片'],
+    ['a PNG header followed by a page', Buffer.concat([PNG_1PX.subarray(0, 16), Buffer.from('<?php echo 1; ?><html><script>alert(1)</script>')]), 415, '只能上传图片'],
     ['a picture over the cap', Buffer.concat([PNG_1PX, Buffer.alloc(5 * 1024 * 1024)]), 413, '图片不能超过5MB'],
-  ])('refuses %s', async (_label, content, code, msg) => {
+  ])('refuses %s and keeps nothing of it', async (_label, content, code, msg) => {
     const s = await testServer()
-    expect(await upload(s, 'file', content, await s.newToken())).toMatchObject({ code, msg })
+    expect(await upload(s, 'file', content, await s.memberToken())).toMatchObject({ code, msg })
+    expect(await count(s.app, 'uploads')).toBe(0)
+    expect(filesOnDisk(s)).toEqual([])
+  })
+
+  it('refuses a picture of too many pixels, however small the file', async () => {
+    const s = await testServer()
+    const bomb = await sharp({ create: { width: 5001, height: 5001, channels: 3, background: '#000' } }).png({ compressionLevel: 9 }).toBuffer()
+    expect(bomb.length).toBeLessThan(5 * 1024 * 1024)
+    expect(await upload(s, 'file', bomb, await s.memberToken())).toMatchObject({ code: 422, msg: '图片尺寸过大，请压缩后再上传' })
+    expect(filesOnDisk(s)).toEqual([])
+  })
+
+  it.each([
+    ['no token', async () => undefined, 401],
+    ['a guest token', (s: Server) => s.newToken(), 403],
+  ])('needs a signed-in member: %s', async (_label, tokenOf, code) => {
+    const s = await testServer()
+    expect(await upload(s, 'file', PNG_1PX, await tokenOf(s))).toMatchObject({ code })
     expect(await count(s.app, 'uploads')).toBe(0)
   })
 
-  it('needs a valid token', async () => {
+  it('holds each member to a daily quota that refused uploads do not use up', async () => {
+    const s = await testServer({ limits: { uploadPerDay: 2 } })
+    const token = await s.memberToken()
+    expect((await upload(s, 'file', Buffer.from('not a picture'), token)).code).toBe(415)
+    expect((await upload(s, 'file', PNG_1PX, token)).code).toBe(200)
+    expect((await upload(s, 'file', PNG_1PX, token)).code).toBe(200)
+    expect(await upload(s, 'file', PNG_1PX, token)).toMatchObject({ code: 429, msg: '今日上传图片已达上限，请明天再试' })
+  })
+
+  const boundary = 'xyz'
+  const fields = Array.from({ length: 25 }, (_, i) => `--${boundary}\r\nContent-Disposition: form-data; name="f${i}"\r\n\r\nv\r\n`).join('')
+  const filePart = `--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`
+  it.each([
+    ['more than 20 fields', `${fields}${filePart}x\r\n--${boundary}--\r\n`, `multipart/form-data; boundary=${boundary}`],
+    ['a body cut off inside the file', `${filePart}${PNG_1PX.toString('latin1').slice(0, 20)}`, `multipart/form-data; boundary=${boundary}`],
+    ['no boundary', `${filePart}x\r\n--${boundary}--\r\n`, 'multipart/form-data'],
+    ['a body that is not multipart', '{"file":"x"}', 'application/json'],
+  ])('answers malformed multipart (%s) as a client error', async (_label, payload, type) => {
     const s = await testServer()
-    expect(await upload(s, 'file', PNG_1PX)).toMatchObject({ code: 401 })
+    const res = await send(s, payload, { 'content-type': type }, await s.memberToken())
+    expect(res).toMatchObject({ code: 400, msg: '上传内容格式错误，请重新选择图片' })
+    expect(await count(s.app, 'uploads')).toBe(0)
+  })
+
+  it('sweeps at start what a killed upload left: work files and pictures without a row', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'moravik-orphans-'))
+    try {
+      const first = await testServer({ uploadDir: dir })
+      const kept = (await upload(first, 'file', PNG_1PX, await first.memberToken())).data.path
+      mkdirSync(join(dir, '.work'), { recursive: true })
+      writeFileSync(join(dir, '.work', 'abc.in'), 'half')
+      writeFileSync(join(dir, kept.slice('uploads/'.length).replace(/[0-9a-f]{32}/, 'f'.repeat(32))), 'no row')
+      await first.app.db.deleteFrom('device_tokens').execute()
+      // Same files, same rows: the second server takes over the first one's folder and database copy.
+      const paths = await rows<{ path: string }>(first.app, 'SELECT path FROM uploads')
+      const second = await testServer({ uploadDir: dir, orphanGraceAtStartMs: 0 })
+      await second.app.db.insertInto('uploads').values(paths.map((p) => ({ path: p.path, mime: 'image/png', size: 1, token_hash: null, created_at: 0 }))).execute()
+      await second.app.uploads.sweepOrphans(0)
+      const left = readdirSync(dir, { recursive: true, withFileTypes: true }).filter((d) => d.isFile())
+      expect(left.map((d) => d.name)).toEqual([kept.split('/').pop()])
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })
 
@@ -157,5 +240,23 @@ describe('seed', () => {
     await seedDatabase(app.db)
     expect(await counts()).toEqual(before)
     expect(before[2]).toBeGreaterThanOrEqual(60)
+  })
+})
+
+describe('idle device tokens', () => {
+  it('are swept: guests after a month idle, signed-in members only after a year', async () => {
+    const { app } = await testServer()
+    let t = Date.now()
+    const tokens = createTokenService(app.db, () => t)
+    const guest = await tokens.issue()
+    const member = await tokens.issue()
+    await tokens.bind((await tokens.resolve(member))!.hash, 1)
+    t += GUEST_IDLE_MS + 1
+    expect(await tokens.sweep()).toBe(1)
+    expect(await tokens.resolve(guest)).toBeNull()
+    expect(await tokens.resolve(member)).toMatchObject({ memberId: 1 })
+    t += MEMBER_IDLE_MS + 1
+    expect(await tokens.sweep()).toBe(1)
+    expect(await tokens.resolve(member)).toBeNull()
   })
 })

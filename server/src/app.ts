@@ -6,12 +6,13 @@ import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join, resolve } from 'node:path'
 import { isPostgresUrl, openDatabase } from './db/index'
-import { REPO_ROOT } from './env'
+import { REPO_ROOT, type TrustProxy } from './env'
 import { ApiError, Msg, envelope } from './errors'
 import { seedDatabase } from './seed/index'
 import { cors } from './cors'
+import { capConnections, contentSecurityPolicy, securityHeaders, timeoutsFor, type Timeouts } from './security'
 import { createLimiter, databaseRateStore } from './services/limits'
-import { createSmsService, type SmsOptions } from './services/sms'
+import { createSmsService, type SmsLimits, type SmsOptions } from './services/sms'
 import { createTokenService } from './services/tokens'
 import { createUploadService } from './services/uploads'
 import type { ServerSettings } from './types'
@@ -55,17 +56,40 @@ export interface BuildOptions {
   staticDir?: string
   /** Fixed origin ("https://shop.example.com") for absolute URLs instead of the request's own. */
   publicOrigin?: string
-  trustProxy?: boolean
   /** Web origins, besides the native shells', allowed to call the API cross-origin. */
   corsOrigins?: string[]
+  /** Proxies whose X-Forwarded-For names the client: a hop count or their addresses. */
+  trustProxy?: TrustProxy
+  /** Key that seals stored sign-in codes; a random one for this process unless given. */
+  secret?: string
+  timeouts?: Partial<Timeouts>
+  /** Connections one peer address may hold open at once; 0 for no cap. */
+  maxConnectionsPerClient?: number
+  /**
+   * At start, the age below which a picture without a row is taken for an upload still in flight in another
+   * process (default 10 minutes, as for the hourly sweep); 0 when this process is the only one.
+   */
+  orphanGraceAtStartMs?: number
   logger?: FastifyServerOptions['logger']
   /** Seed demo data into an empty database (default yes). */
   seed?: boolean
   sms?: SmsOptions
-  limits?: Partial<ServerSettings['limits']>
+  limits?: Partial<ServerSettings['limits']> & { sms?: Partial<SmsLimits> }
   payment?: PaymentOptions
   /** Where orders look up delivery addresses (tests may give their own). */
   addresses?: AddressBook
+}
+
+const HOUR = 60 * 60 * 1000
+const DEV_SMS_LIMITS: SmsLimits = { perNumberPerDay: 200, wrongPerNumberPerDay: 200, perDevicePerHour: 200, perClientPerHour: 2000 }
+
+/**
+ * A hop count believes that many proxies in front of this server, whoever they are (for a server reachable only
+ * through them); Fastify itself refuses hop counts. An address list believes only those peers.
+ */
+function proxyTrust(trust: TrustProxy): false | string[] | ((addr: string, hop: number) => boolean) {
+  if (typeof trust === 'number') return trust > 0 ? (_addr, hop) => hop < trust : false
+  return trust
 }
 
 const JSON_BODY_LIMIT = 256 * 1024
@@ -86,11 +110,20 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   const staticDir = resolve(opts.staticDir ?? join(REPO_ROOT, 'app/dist'))
   mkdirSync(uploadDir, { recursive: true })
 
+  // A body that never arrives, or headers that never end, must not hold a socket for good.
+  const timeouts = { ...timeoutsFor(60_000), ...opts.timeouts }
   const app = Fastify({
     logger: opts.logger ?? false,
-    trustProxy: opts.trustProxy ?? false,
+    trustProxy: proxyTrust(opts.trustProxy ?? false),
     bodyLimit: JSON_BODY_LIMIT,
+    requestTimeout: timeouts.requestMs,
+    connectionTimeout: timeouts.idleMs,
+    keepAliveTimeout: timeouts.keepAliveMs,
   })
+  app.server.headersTimeout = timeouts.headersMs
+  // Read when the server starts listening; the 30 s default would let a stalled request live that much longer.
+  Object.assign(app.server, { connectionsCheckingInterval: timeouts.checkEveryMs })
+  capConnections(app.server, opts.maxConnectionsPerClient ?? 100)
 
   const db = await openDatabase({ url: opts.databaseUrl, path: databasePath, schema: opts.databaseSchema })
   app.addHook('onClose', async () => {
@@ -102,16 +135,39 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('db', db)
   app.decorate('tokens', createTokenService(db))
   app.decorate('limiter', createLimiter(db))
-  app.decorate('sms', createSmsService(db, { keepOutbox: dev, ...opts.sms }))
+  // Dev mode relaxes the sign-in code limits as it does the others, so journeys can sign in again and again.
+  const smsLimits = { ...(dev ? DEV_SMS_LIMITS : {}), ...opts.limits?.sms }
+  app.decorate('sms', createSmsService(db, { keepOutbox: dev, secret: opts.secret, limits: smsLimits, ...opts.sms }))
   app.decorate('uploads', createUploadService(db, uploadDir))
+  const publicOrigin = (opts.publicOrigin ?? '').replace(/\/+$/, '')
   app.decorate('moravik', {
     dev,
-    publicOrigin: (opts.publicOrigin ?? '').replace(/\/+$/, ''),
+    publicOrigin,
     limits: {
       tokenPerMinute: opts.limits?.tokenPerMinute ?? (dev ? 600 : 30),
       uploadPerMinute: opts.limits?.uploadPerMinute ?? (dev ? 300 : 20),
+      uploadPerDay: opts.limits?.uploadPerDay ?? (dev ? 1000 : 100),
     },
   } satisfies ServerSettings)
+
+  // Idle tokens, old counters and what killed uploads left: at start, then every hour, in every process.
+  const inFlightMs = 10 * 60 * 1000
+  const sweep = async (graceMs = inFlightMs) => {
+    try {
+      await app.tokens.sweep()
+      await app.limiter.sweep()
+      await app.uploads.sweepOrphans(graceMs)
+    } catch (err) {
+      app.log.error({ err }, 'sweep failed')
+    }
+  }
+  let sweeper: NodeJS.Timeout | undefined
+  app.addHook('onReady', async () => {
+    await sweep(opts.orphanGraceAtStartMs ?? inFlightMs)
+    sweeper = setInterval(sweep, HOUR).unref()
+  })
+  app.addHook('onClose', async () => clearInterval(sweeper))
+  securityHeaders(app, contentSecurityPolicy(publicOrigin ? [publicOrigin] : []))
 
   // Bodies: JSON under any content type the app's HTTP stacks may send; an empty body means "nothing".
   type Done = (err: Error | null, body?: unknown) => void
@@ -166,8 +222,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     prefix: '/uploads/',
     decorateReply: false,
     index: false,
+    dotfiles: 'ignore',
+    // Off, or the library's own max-age=0 replaces ours: a stored picture never changes under its name.
+    cacheControl: false,
     setHeaders(res) {
-      res.setHeader('x-content-type-options', 'nosniff')
       res.setHeader('cache-control', 'public, max-age=604800, immutable')
     },
   })
@@ -179,7 +237,10 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       // The build writes .br and .gz beside each asset; hashed names never change content.
       preCompressed: true,
       cacheControl: false,
+      dotfiles: 'ignore',
       setHeaders(res, path) {
+        // The same URL answers brotli, gzip or plain by the request's Accept-Encoding; caches must key on it.
+        res.setHeader('vary', 'Accept-Encoding')
         const hashed = /[\\/]assets[\\/]/.test(path)
         res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
       },

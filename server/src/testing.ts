@@ -23,10 +23,26 @@ afterEach(async () => {
   await Promise.all(cleanups.splice(0).map((c) => c()))
 })
 
+/**
+ * Migrating scans the whole catalogue, which breaks when another test drops its schema meanwhile: opens
+ * share a lock that a drop takes alone (advisory, on the test server only).
+ */
+async function catalogueLock<T>(mode: 'open' | 'drop', work: () => Promise<T>): Promise<T> {
+  if (!TEST_DATABASE_URL) return work()
+  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+  await client.connect()
+  try {
+    await client.query(mode === 'open' ? 'SELECT pg_advisory_lock_shared(7411)' : 'SELECT pg_advisory_lock(7411)')
+    return await work()
+  } finally {
+    await client.end()
+  }
+}
+
 /** A bare database on the engine under test (no server, no seed), closed after the test. */
 export async function testDb(): Promise<Db> {
   const where = testDatabase()
-  const db = await openDatabase({ url: where.databaseUrl, schema: where.databaseSchema })
+  const db = await catalogueLock('open', () => openDatabase({ url: where.databaseUrl, schema: where.databaseSchema }))
   cleanups.push(async () => {
     await db.destroy()
     if (where.databaseUrl && where.databaseSchema) await dropSchema(where.databaseUrl, where.databaseSchema)
@@ -44,18 +60,20 @@ export function testDatabase(): Pick<BuildOptions, 'databaseUrl' | 'databaseSche
 }
 
 export async function dropSchema(url: string, schema: string): Promise<void> {
-  const client = new pg.Client({ connectionString: url })
-  await client.connect()
-  try {
-    await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
-  } finally {
-    await client.end()
-  }
+  await catalogueLock('drop', async () => {
+    const client = new pg.Client({ connectionString: url })
+    await client.connect()
+    try {
+      await client.query(`DROP SCHEMA IF EXISTS ${schema} CASCADE`)
+    } finally {
+      await client.end()
+    }
+  })
 }
 
 export async function testServer(opts: BuildOptions = {}): Promise<TestServer> {
   const where = opts.databaseUrl || opts.databasePath ? {} : testDatabase()
-  const app = await buildApp({ dev: true, ...where, ...opts })
+  const app = await catalogueLock('open', () => buildApp({ dev: true, ...where, ...opts }))
   if (where.databaseUrl && where.databaseSchema) {
     const { databaseUrl, databaseSchema } = where
     app.addHook('onClose', () => dropSchema(databaseUrl, databaseSchema))

@@ -11,7 +11,12 @@ export interface ServerSettings {
   dev: boolean
   /** Fixed origin for absolute URLs in replies; empty means "the origin the request came to". */
   publicOrigin: string
-  limits: { tokenPerMinute: number; uploadPerMinute: number }
+  limits: {
+    tokenPerMinute: number
+    uploadPerMinute: number
+    /** Pictures one member may upload a day. */
+    uploadPerDay: number
+  }
 }
 
 declare module 'fastify' {

@@ -1,11 +1,11 @@
 import { sql } from 'kysely'
-import type { Db } from './index'
+import type { Db, Trx } from './index'
 
 /**
  * Counts one hit in the fixed window that `now` falls in and answers the count so far, in one statement,
  * so several server processes on one database share the limit.
  */
-export async function hit(db: Db, key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
+export async function hit(db: Db | Trx, key: string, windowMs: number, now: number): Promise<{ count: number; resetAt: number }> {
   const start = now - (now % windowMs)
   const row = await db
     .insertInto('rate_counters')
@@ -29,4 +29,16 @@ export async function peek(db: Db, key: string, windowMs: number, now: number): 
 
 export async function sweepCounters(db: Db, before: number): Promise<void> {
   await db.deleteFrom('rate_counters').where('window_start', '<', before).execute()
+}
+
+/** Takes back one hit of the current window (an attempt that turned out not to count). */
+export async function unhit(db: Db, key: string, windowMs: number, now: number): Promise<void> {
+  const start = now - (now % windowMs)
+  await db
+    .updateTable('rate_counters')
+    .set((eb) => ({ count: eb('count', '-', 1) }))
+    .where('key', '=', key)
+    .where('window_start', '=', start)
+    .where('count', '>', 0)
+    .execute()
 }

@@ -1,6 +1,6 @@
-import { affected, type Db } from './index'
+import { affected, type Db, type Trx } from './index'
 
-export async function latestCode(db: Db, mobile: string, purpose: string) {
+export async function latestCode(db: Db | Trx, mobile: string, purpose: string) {
   return db
     .selectFrom('sms_codes')
     .selectAll()
@@ -11,21 +11,25 @@ export async function latestCode(db: Db, mobile: string, purpose: string) {
     .executeTakeFirst()
 }
 
-/** Codes still open for the number and purpose, newest first. */
-export async function liveCodes(db: Db, mobile: string, purpose: string, now: number) {
+/**
+ * Takes one try from every open code of the number and purpose that has tries left, and answers those codes:
+ * a guess is compared only with codes it has paid a try on, so parallel guesses cannot share one try.
+ */
+export async function takeTries(db: Db, mobile: string, purpose: string, now: number, maxTries: number) {
   return db
-    .selectFrom('sms_codes')
-    .selectAll()
+    .updateTable('sms_codes')
+    .set((eb) => ({ tries: eb('tries', '+', 1) }))
     .where('mobile', '=', mobile)
     .where('purpose', '=', purpose)
     .where('used_at', 'is', null)
     .where('expires_at', '>', now)
-    .orderBy('id', 'desc')
+    .where('tries', '<', maxTries)
+    .returning(['id', 'code_hash'])
     .execute()
 }
 
 export async function insertCode(
-  db: Db,
+  db: Db | Trx,
   row: { mobile: string; purpose: string; code_hash: string; created_at: number; expires_at: number },
 ): Promise<number> {
   const r = await db.insertInto('sms_codes').values(row).returning('id').executeTakeFirstOrThrow()
@@ -36,25 +40,13 @@ export async function deleteCode(db: Db, id: number): Promise<void> {
   await db.deleteFrom('sms_codes').where('id', '=', id).execute()
 }
 
-/** Counts a wrong try unless the code is already spent; answers whether it was counted. */
-export async function bumpTries(db: Db, id: number, maxTries: number): Promise<boolean> {
-  const res = await db
-    .updateTable('sms_codes')
-    .set((eb) => ({ tries: eb('tries', '+', 1) }))
-    .where('id', '=', id)
-    .where('used_at', 'is', null)
-    .where('tries', '<', maxTries)
-    .executeTakeFirst()
-  return affected(res) > 0
-}
-
 /** Spends a code once: of two requests with the same code, only one gets true. */
 export async function markUsed(db: Db, id: number, now: number): Promise<boolean> {
   const res = await db.updateTable('sms_codes').set({ used_at: now }).where('id', '=', id).where('used_at', 'is', null).executeTakeFirst()
   return affected(res) > 0
 }
 
-export async function retireOpenCodes(db: Db, mobile: string, purpose: string, now: number): Promise<void> {
+export async function retireOpenCodes(db: Db | Trx, mobile: string, purpose: string, now: number): Promise<void> {
   await db
     .updateTable('sms_codes')
     .set({ used_at: now })

@@ -99,7 +99,7 @@ describe('member/login', () => {
   })
 
   it('caps the codes a number gets in a day', async () => {
-    const s = await testServer({ sms: stepping() })
+    const s = await testServer({ sms: stepping(), limits: { sms: { perNumberPerDay: 10 } } })
     const token = await s.newToken()
     const codes = []
     for (let i = 0; i < 11; i++) codes.push((await s.post('vcode/login', { mobile: '13700000007' }, token)).code)

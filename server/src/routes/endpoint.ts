@@ -58,7 +58,16 @@ export async function authorise(req: FastifyRequest, auth: Auth): Promise<TokenS
   return session
 }
 
+/** A NUL character is no text anyone types, and PostgreSQL refuses to store it. */
+function holdsNul(value: unknown, depth = 0): boolean {
+  if (typeof value === 'string') return value.includes('\u0000')
+  if (depth > 20 || value === null || typeof value !== 'object') return false
+  for (const [k, v] of Object.entries(value)) if (k.includes('\u0000') || holdsNul(v, depth + 1)) return true
+  return false
+}
+
 export function parseBody<S extends ZodType>(schema: S, body: unknown, req: FastifyRequest): output<S> {
+  if (holdsNul(body)) throw new ApiError(422, Msg.invalid)
   const result = schema.safeParse(body)
   if (!result.success) {
     req.log.info({ issues: result.error.issues }, 'request body refused')

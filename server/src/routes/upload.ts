@@ -1,50 +1,70 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
-import type { TokenSession } from '../services/tokens'
+import type { MultipartFile } from '@fastify/multipart'
 import { UPLOAD_PATH } from '@moravik/contract'
 import { getSetting } from '../db/settings'
 import { ApiError, envelope } from '../errors'
-import { sniffImage } from '../services/uploads'
+import { MalformedUpload, TooLargeError } from '../services/uploads'
+import type { TokenSession } from '../services/tokens'
 import { absUrl, authorise } from './endpoint'
 
 const MB = 1024 * 1024
+const DAY = 24 * 60 * 60 * 1000
 
 export async function uploadCapBytes(app: FastifyInstance): Promise<number> {
   const mb = Number((await getSetting(app.db, 'upload_max_mb')) ?? '5')
   return Number.isFinite(mb) && mb > 0 ? Math.round(mb * MB) : 5 * MB
 }
 
-/** Reads the first file part, checks its size and that it is a picture, and stores it for the session's member. */
+const malformed = () => new ApiError(400, '上传内容格式错误，请重新选择图片')
+
+/**
+ * Streams the first file part to disk under the size cap, re-encoded as a picture, for a signed-in member
+ * within the day's quota. `accept` looks at the text fields sent before the file and throws to refuse.
+ */
 export async function receivePicture(
   app: FastifyInstance,
   req: FastifyRequest,
   session: TokenSession | null,
-  /** Looks at the text fields before anything is stored; throws to refuse. */
   accept?: (fields: Record<string, string>) => void,
 ): Promise<{ record: { url: string; path: string }; fields: Record<string, string> }> {
+  const memberId = session?.memberId
+  if (!session || memberId === null || memberId === undefined) throw new ApiError(403, '请先登录')
   const cap = await uploadCapBytes(app)
-  const tooLarge = new ApiError(413, `图片不能超过${+(cap / MB).toFixed(2)}MB`)
-  // Whatever the field is called, the first file part is the upload.
-  const part = await req.file({ limits: { fileSize: cap, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } })
-  if (!part) throw new ApiError(422, '请选择要上传的图片')
-  let buf: Buffer
+  const tooLarge = () => new ApiError(413, `图片不能超过${+(cap / MB).toFixed(2)}MB`)
+  const quotaKey = `upload-day:${memberId}`
+  await app.limiter.take(quotaKey, app.moravik.limits.uploadPerDay, DAY, '今日上传图片已达上限，请明天再试')
   try {
-    buf = await part.toBuffer()
+    // Whatever the field is called, the first file part is the upload.
+    let part: MultipartFile | undefined
+    try {
+      part = await req.file({ limits: { fileSize: cap, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } })
+    } catch (err) {
+      throw (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : malformed()
+    }
+    if (!part) throw new ApiError(422, '请选择要上传的图片')
+    const fields: Record<string, string> = {}
+    for (const [name, f] of Object.entries(part.fields)) {
+      const one = Array.isArray(f) ? f[0] : f
+      if (one && one.type === 'field' && typeof one.value === 'string') fields[name] = one.value
+    }
+    accept?.(fields)
+    try {
+      const stored = await app.uploads.store(part.file, cap, { tokenHash: session.hash, memberId })
+      return { record: { url: absUrl(req, stored.path), path: stored.path }, fields }
+    } catch (err) {
+      if (err instanceof ApiError) throw err
+      if (err instanceof TooLargeError || (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge()
+      // A body that breaks off or does not follow the multipart format is the sender's fault.
+      if (err instanceof MalformedUpload || req.raw.readableAborted || /form|multipart|boundary|part/i.test(String((err as Error).message))) {
+        throw malformed()
+      }
+      throw err
+    }
   } catch (err) {
-    if ((err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE') throw tooLarge
+    // Refused uploads do not use up the day's quota.
+    await app.limiter.giveBack(quotaKey, DAY)
     throw err
   }
-  if (buf.length > cap) throw tooLarge
-  const kind = sniffImage(buf)
-  if (!kind) throw new ApiError(415, '只能上传图片')
-  // Only the text fields sent before the file are known here.
-  const fields: Record<string, string> = {}
-  for (const [name, f] of Object.entries(part.fields)) {
-    const one = Array.isArray(f) ? f[0] : f
-    if (one && one.type === 'field' && typeof one.value === 'string') fields[name] = one.value
-  }
-  accept?.(fields)
-  const stored = await app.uploads.save(buf, kind, { tokenHash: session?.hash ?? null, memberId: session?.memberId ?? null })
-  return { record: { url: absUrl(req, stored.path), path: stored.path }, fields }
 }
 
 export default async function uploadRoutes(app: FastifyInstance) {
@@ -52,7 +72,7 @@ export default async function uploadRoutes(app: FastifyInstance) {
     `/api/${UPLOAD_PATH}`,
     { config: { rateLimit: { max: app.moravik.limits.uploadPerMinute, timeWindow: '1 minute' } } },
     async (req) => {
-      const session = await authorise(req, 'token')
+      const session = await authorise(req, 'member')
       const { record } = await receivePicture(app, req, session)
       return envelope(200, '上传成功', record)
     },

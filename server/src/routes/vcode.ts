@@ -4,12 +4,9 @@ import { ApiError } from '../errors'
 import { endpoint } from './endpoint'
 
 export const MOBILE = /^1\d{10}$/
-const DAY_MS = 24 * 60 * 60 * 1000
-/** Codes a day, per number and per device, whatever the purpose. */
-export const SMS_DAILY = { mobile: 10, device: 20 } as const
 
 export default async function vcodeRoutes(app: FastifyInstance) {
-  endpoint(app, 'vcode/login', {}, async ({ mobile, type }, { caller, msg }) => {
+  endpoint(app, 'vcode/login', {}, async ({ mobile, type }, { caller, req, msg }) => {
     if (!MOBILE.test(mobile)) throw new ApiError(422, '手机号码格式错误')
     const purpose = type ?? 'login'
     if (purpose !== 'login') {
@@ -23,10 +20,7 @@ export default async function vcodeRoutes(app: FastifyInstance) {
         if (holder) throw new ApiError(409, holder.id === caller.memberId ? '该手机号已绑定当前账号' : '该手机号已被其他账号绑定')
       }
     }
-    const capped = '今日验证码发送次数已达上限'
-    await app.limiter.take(`sms-day:mobile:${mobile}`, SMS_DAILY.mobile, DAY_MS, capped)
-    await app.limiter.take(`sms-day:device:${caller.hash}`, SMS_DAILY.device, DAY_MS, capped)
-    await app.sms.send(mobile, purpose)
+    await app.sms.send(mobile, purpose, { tokenHash: caller.hash, ip: req.ip })
     msg('发送成功')
     return null
   })

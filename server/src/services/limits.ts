@@ -1,7 +1,7 @@
 // Rate limits kept in the database, so every server process behind a balancer counts the same hits.
 import type { FastifyRateLimitStore, FastifyRateLimitOptions } from '@fastify/rate-limit'
 import type { Db } from '../db/index'
-import { hit, peek, sweepCounters } from '../db/rate-counters'
+import { hit, peek, sweepCounters, unhit } from '../db/rate-counters'
 import { ApiError, Msg } from '../errors'
 
 export function createLimiter(db: Db, now: () => number = Date.now) {
@@ -15,6 +15,11 @@ export function createLimiter(db: Db, now: () => number = Date.now) {
     /** Counts a hit and answers whether it is still within `max`. */
     async allow(key: string, max: number, windowMs: number): Promise<boolean> {
       return (await hit(db, key, windowMs, now())).count <= max
+    },
+
+    /** Takes back one hit of the current window, for an attempt that failed and should not count. */
+    async giveBack(key: string, windowMs: number): Promise<void> {
+      await unhit(db, key, windowMs, now())
     },
 
     async count(key: string, windowMs: number): Promise<number> {

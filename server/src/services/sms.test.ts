@@ -1,16 +1,24 @@
+import { createHash, createHmac } from 'node:crypto'
 import { describe, expect, it } from 'vitest'
 import { testDb, testServer } from '../testing'
-import { SMS_CODE_TTL_MS, SMS_MAX_TRIES, SMS_RESEND_MS, createSmsService } from './sms'
+import { SMS_CODE_TTL_MS, SMS_MAX_TRIES, SMS_RESEND_MS, createSmsService, type SmsLimits } from './sms'
 
-async function setup() {
+const DAY = 24 * 60 * 60 * 1000
+
+async function setup(limits: Partial<SmsLimits> = {}, secret = 'k'.repeat(32)) {
   let t = 1_000_000
   const sent: string[] = []
-  const sms = createSmsService(await testDb(), {
+  const db = await testDb()
+  const sms = createSmsService(db, {
     now: () => t,
+    secret,
+    limits,
     sender: { send: (_m, code) => void sent.push(code) },
   })
-  return { sms, sent, advance: (ms: number) => (t += ms) }
+  return { db, sms, sent, advance: (ms: number) => (t += ms) }
 }
+
+const wrongFor = (code: string) => (code === '000000' ? '000001' : '000000')
 
 describe('sms codes', () => {
   it('sends six digits that work once', async () => {
@@ -22,15 +30,17 @@ describe('sms codes', () => {
     expect(await sms.verify('13800138000', 'login', sent[0])).toBe('expired')
   })
 
-  it('allows one send per mobile and purpose a minute, and a newer code replaces the older', async () => {
+  it('allows one send per mobile and purpose a minute; an older code stays valid until a newer one is used', async () => {
     const { sms, sent, advance } = await setup()
     await sms.send('13800138000', 'login')
     await expect(sms.send('13800138000', 'login')).rejects.toMatchObject({ code: 429 })
     await sms.send('13800138000', 'withdraw')
     advance(SMS_RESEND_MS)
+    // A stranger asking for a code for the number does not void the one its owner is typing in.
     await sms.send('13800138000', 'login')
-    expect(await sms.verify('13800138000', 'login', sent[0])).not.toBe('ok')
-    expect(await sms.verify('13800138000', 'login', sent[2])).toBe('ok')
+    expect(await sms.verify('13800138000', 'login', sent[0])).toBe('ok')
+    expect(await sms.verify('13800138000', 'login', sent[2])).toBe('expired')
+    expect(await sms.verify('13800138000', 'withdraw', sent[1])).toBe('ok')
   })
 
   it('expires after ten minutes and after too many wrong tries', async () => {
@@ -44,6 +54,56 @@ describe('sms codes', () => {
     const wrong = sent[1] === '000000' ? '000001' : '000000'
     for (let i = 0; i < SMS_MAX_TRIES; i++) expect(await sms.verify('13800138000', 'login', wrong)).toBe('wrong')
     expect(await sms.verify('13800138000', 'login', sent[1])).toBe('expired')
+  })
+
+  it('caps the codes a number is sent a day, and starts afresh the next day', async () => {
+    const { sms, advance } = await setup({ perNumberPerDay: 3 })
+    for (const purpose of ['login', 'bind', 'login'] as const) {
+      await sms.send('13800138000', purpose)
+      advance(SMS_RESEND_MS)
+    }
+    await expect(sms.send('13800138000', 'withdraw')).rejects.toMatchObject({ code: 429, message: '该号码今日获取验证码次数已达上限，请明天再试' })
+    await sms.send('13900139000', 'login')
+    advance(DAY)
+    await expect(sms.send('13800138000', 'login')).resolves.toBeUndefined()
+  })
+
+  it('locks a number for the day after too many wrong codes, across codes and purposes', async () => {
+    const { sms, sent, advance } = await setup({ wrongPerNumberPerDay: 7 })
+    await sms.send('13800138000', 'login')
+    await sms.send('13800138000', 'bind')
+    // The right code does not count as a wrong try.
+    expect(await sms.verify('13800138000', 'bind', sent[1])).toBe('ok')
+    for (let i = 0; i < SMS_MAX_TRIES; i++) expect(await sms.verify('13800138000', 'login', wrongFor(sent[0]))).toBe('wrong')
+    advance(SMS_RESEND_MS)
+    await sms.send('13800138000', 'login')
+    expect(await sms.verify('13800138000', 'login', wrongFor(sent[2]))).toBe('wrong')
+    expect(await sms.verify('13800138000', 'login', wrongFor(sent[2]))).toBe('wrong')
+    expect(await sms.verify('13800138000', 'login', sent[2])).toBe('locked')
+    await expect(sms.consume('13800138000', 'login', sent[2])).rejects.toMatchObject({ code: 429, message: '验证码错误次数过多，请明天再试' })
+    expect(await sms.verify('13900139000', 'login', '123456')).toBe('expired')
+
+    advance(DAY)
+    await sms.send('13800138000', 'login')
+    expect(await sms.verify('13800138000', 'login', sent[3])).toBe('ok')
+  })
+
+  it('lets parallel guesses at one code share its five tries, not multiply them', async () => {
+    const { sms, sent, db } = await setup({ wrongPerNumberPerDay: 1000 })
+    await sms.send('13800138000', 'login')
+    const results = await Promise.all(Array.from({ length: 30 }, () => sms.verify('13800138000', 'login', wrongFor(sent[0]))))
+    expect(results.filter((r) => r === 'wrong')).toHaveLength(SMS_MAX_TRIES)
+    const [row] = await db.selectFrom('sms_codes').select('tries').execute()
+    expect(row.tries).toBe(SMS_MAX_TRIES)
+  })
+
+  it('stores a keyed hash that the code alone does not reproduce', async () => {
+    const { sms, sent, db } = await setup({}, 's'.repeat(32))
+    await sms.send('13800138000', 'login')
+    const [{ code_hash }] = await db.selectFrom('sms_codes').select('code_hash').execute()
+    const text = `13800138000\nlogin\n${sent[0]}`
+    expect(code_hash).not.toBe(createHash('sha256').update(text).digest('hex'))
+    expect(code_hash).toBe(createHmac('sha256', 's'.repeat(32)).update(text).digest('hex'))
   })
 
   it('lets a failed send be retried at once', async () => {
@@ -69,5 +129,24 @@ describe('vcode/login and the dev code route', () => {
     expect(await post('vcode/login', { mobile: '13800138000' }, token)).toMatchObject({ code: 200, msg: '发送成功' })
     expect((await post('dev/sms-code', { mobile: '13800138000' })).data.code).toMatch(/^\d{6}$/)
     expect(await post('vcode/login', { mobile: '13800138000', type: 'bind' }, token)).toMatchObject({ code: 403 })
+  })
+})
+
+describe('vcode/login limits beyond the number', () => {
+  it.each([
+    ['one device token', { perDevicePerHour: 3, perClientPerHour: 100 }, 'same token'],
+    ['one client address', { perDevicePerHour: 100, perClientPerHour: 3 }, 'new token each'],
+  ] as const)('stops %s from sending codes to many numbers', async (_label, sms, mode) => {
+    const { post, newToken } = await testServer({ limits: { sms } })
+    const shared = await newToken()
+    const codes: number[] = []
+    const msgs: string[] = []
+    for (let i = 0; i < 5; i++) {
+      const res = await post('vcode/login', { mobile: `1380013800${i}` }, mode === 'same token' ? shared : await newToken())
+      codes.push(res.code)
+      msgs.push(res.msg)
+    }
+    expect(codes).toEqual([200, 200, 200, 429, 429])
+    expect(msgs[3]).toBe('发送过于频繁，请稍后再试')
   })
 })

@@ -1,6 +1,7 @@
-import { createHash, randomInt, timingSafeEqual } from 'node:crypto'
+import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
-import { bumpTries, deleteCode, insertCode, keepInOutbox, latestCode, markUsed, readOutbox, retireOpenCodes } from '../db/sms-codes'
+import { hit, peek, unhit } from '../db/rate-counters'
+import { deleteCode, insertCode, keepInOutbox, latestCode, markUsed, readOutbox, retireOpenCodes, takeTries } from '../db/sms-codes'
 import { ApiError } from '../errors'
 
 export type SmsPurpose = 'login' | 'bind' | 'withdraw' | 'recharge' | 'apply'
@@ -8,6 +9,21 @@ export type SmsPurpose = 'login' | 'bind' | 'withdraw' | 'recharge' | 'apply'
 export const SMS_CODE_TTL_MS = 10 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_TRIES = 5
+const HOUR = 60 * 60 * 1000
+const DAY = 24 * HOUR
+
+export interface SmsLimits {
+  /** Codes one number may be sent a day, all purposes together. */
+  perNumberPerDay: number
+  /** Wrong codes one number may be given a day, across codes and purposes; then it is locked until the next day. */
+  wrongPerNumberPerDay: number
+  /** Codes one device token may ask for an hour, to any numbers. */
+  perDevicePerHour: number
+  /** Codes one client address may ask for an hour, to any numbers. */
+  perClientPerHour: number
+}
+
+export const DEFAULT_SMS_LIMITS: SmsLimits = { perNumberPerDay: 10, wrongPerNumberPerDay: 10, perDevicePerHour: 10, perClientPerHour: 60 }
 
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): void | Promise<void>
@@ -20,10 +36,12 @@ export const consoleSender: SmsSender = {
   },
 }
 
-export type VerifyResult = 'ok' | 'wrong' | 'expired'
+export type VerifyResult = 'ok' | 'wrong' | 'expired' | 'locked'
 
-function hashCode(mobile: string, purpose: string, code: string): string {
-  return createHash('sha256').update(`${mobile}\n${purpose}\n${code}`).digest('hex')
+/** Who asked for a code, for the limits that are not per number. */
+export interface SmsRequester {
+  tokenHash?: string | null
+  ip?: string
 }
 
 export interface SmsOptions {
@@ -31,40 +49,84 @@ export interface SmsOptions {
   now?: () => number
   /** Keep the last code per mobile and purpose (in the database) so dev routes and tests can read it. */
   keepOutbox?: boolean
+  /** Key of the stored code hashes; without the key a copy of the database gives no code away. */
+  secret?: string
+  limits?: Partial<SmsLimits>
 }
+
+const TOO_OFTEN = '发送过于频繁，请稍后再试'
 
 export function createSmsService(db: Db, opts: SmsOptions = {}) {
   const sender = opts.sender ?? consoleSender
   const now = opts.now ?? Date.now
+  const secret = opts.secret ?? randomBytes(32).toString('hex')
+  const limits = { ...DEFAULT_SMS_LIMITS, ...opts.limits }
+
+  const hashCode = (mobile: string, purpose: string, code: string) =>
+    createHmac('sha256', secret).update(`${mobile}\n${purpose}\n${code}`).digest()
 
   async function reserve(mobile: string, purpose: SmsPurpose, code: string): Promise<number> {
     return db.transaction().execute(async (trx) => {
       const t = now()
+      // Counted first: on PostgreSQL the counter row then holds back a second send for the number until this one
+      // commits, and a refused send rolls its count back.
+      const today = await hit(trx, `sms-day:${mobile}`, DAY, t)
       const last = await latestCode(trx, mobile, purpose)
       if (last && t - Number(last.created_at) < SMS_RESEND_MS) {
         throw new ApiError(429, '验证码发送太频繁，请稍后再试')
       }
-      // A new code replaces every older one for the same purpose.
-      await retireOpenCodes(trx, mobile, purpose, t)
-      return insertCode(trx, { mobile, purpose, code_hash: hashCode(mobile, purpose, code), created_at: t, expires_at: t + SMS_CODE_TTL_MS })
+      if (today.count > limits.perNumberPerDay) throw new ApiError(429, '该号码今日获取验证码次数已达上限，请明天再试')
+      // Older codes stay valid until they expire or a newer one is used, so a stranger asking cannot void them.
+      return insertCode(trx, {
+        mobile,
+        purpose,
+        code_hash: hashCode(mobile, purpose, code).toString('hex'),
+        created_at: t,
+        expires_at: t + SMS_CODE_TTL_MS,
+      })
     })
   }
 
-  async function check(mobile: string, purpose: SmsPurpose, code: string): Promise<VerifyResult> {
-    const row = await latestCode(db, mobile, purpose)
-    if (!row || row.used_at !== null || Number(row.expires_at) <= now() || row.tries >= SMS_MAX_TRIES) return 'expired'
-    const expected = Buffer.from(row.code_hash, 'hex')
-    const given = Buffer.from(hashCode(mobile, purpose, code), 'hex')
-    if (!timingSafeEqual(expected, given)) {
-      await bumpTries(db, row.id, SMS_MAX_TRIES)
-      return 'wrong'
+  async function limitRequester(from: SmsRequester | undefined): Promise<void> {
+    const t = now()
+    if (from?.tokenHash && (await hit(db, `sms-device:${from.tokenHash}`, HOUR, t)).count > limits.perDevicePerHour) {
+      throw new ApiError(429, TOO_OFTEN)
     }
+    if (from?.ip && (await hit(db, `sms-client:${from.ip}`, HOUR, t)).count > limits.perClientPerHour) {
+      throw new ApiError(429, TOO_OFTEN)
+    }
+  }
+
+  async function check(mobile: string, purpose: SmsPurpose, code: string): Promise<VerifyResult> {
+    const t = now()
+    const wrongKey = `sms-wrong:${mobile}`
+    if ((await peek(db, wrongKey, DAY, t)) >= limits.wrongPerNumberPerDay) return 'locked'
+    // Every guess is counted before it is compared; a right one is taken back.
+    if ((await hit(db, wrongKey, DAY, t)).count > limits.wrongPerNumberPerDay) return 'locked'
+    const open = await takeTries(db, mobile, purpose, t, SMS_MAX_TRIES)
+    if (open.length === 0) {
+      await unhit(db, wrongKey, DAY, t)
+      return 'expired'
+    }
+    const given = hashCode(mobile, purpose, String(code))
+    const match = open.find((row) => {
+      const stored = Buffer.from(row.code_hash, 'hex')
+      return stored.length === given.length && timingSafeEqual(stored, given)
+    })
+    if (!match) return 'wrong'
+    await unhit(db, wrongKey, DAY, t)
     // Conditional: of two requests racing with the right code, one wins.
-    return (await markUsed(db, row.id, now())) ? 'ok' : 'expired'
+    if (!(await markUsed(db, match.id, t))) return 'expired'
+    await retireOpenCodes(db, mobile, purpose, t)
+    return 'ok'
   }
 
   return {
-    async send(mobile: string, purpose: SmsPurpose): Promise<void> {
+    limits,
+
+    /** `from` adds the per-device and per-address limits for codes asked for over the network. */
+    async send(mobile: string, purpose: SmsPurpose, from?: SmsRequester): Promise<void> {
+      await limitRequester(from)
       const code = String(randomInt(0, 1_000_000)).padStart(6, '0')
       const id = await reserve(mobile, purpose, code)
       try {
@@ -83,6 +145,7 @@ export function createSmsService(db: Db, opts: SmsOptions = {}) {
       const result = await check(mobile, purpose, code)
       if (result === 'wrong') throw new ApiError(422, '验证码错误')
       if (result === 'expired') throw new ApiError(422, '验证码已失效，请重新获取')
+      if (result === 'locked') throw new ApiError(429, '验证码错误次数过多，请明天再试')
     },
 
     async lastCode(mobile: string, purpose: SmsPurpose): Promise<string | undefined> {

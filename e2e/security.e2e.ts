@@ -1,0 +1,40 @@
+import { expect, test } from '@playwright/test'
+
+const shots = process.env.E2E_SHOTS
+
+test('the built app runs under its content security policy with no violation', async ({ page }) => {
+  // Recorded from the first script on, so a violation during start-up is caught as well.
+  await page.addInitScript(() => {
+    const seen: string[] = []
+    ;(window as unknown as { __violations: string[] }).__violations = seen
+    document.addEventListener('securitypolicyviolation', (e) => seen.push(`${e.violatedDirective} ${e.blockedURI}`))
+  })
+  const consoleViolations: string[] = []
+  page.on('console', (m) => {
+    if (/Content Security Policy/i.test(m.text())) consoleViolations.push(m.text())
+  })
+
+  const res = await page.goto('/')
+  const headers = res!.headers()
+  expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
+  expect(headers['x-content-type-options']).toBe('nosniff')
+
+  const mall = page.locator('[data-screen="pages/lottery"]')
+  await expect(mall.locator('.product-card').first()).toBeVisible()
+  await expect(mall.locator('img').first()).toBeVisible()
+  if (shots) await page.screenshot({ path: `${shots}/csp-mall.png` })
+
+  // A product detail: pictures, rich text and the SKU sheet's styles.
+  await mall.locator('.product-card').first().click()
+  const detail = page.locator('[data-screen="pages/product/detail"]')
+  await expect(detail.getByText('商品详情')).toBeVisible()
+  if (shots) await page.screenshot({ path: `${shots}/csp-detail.png` })
+  await page.goBack()
+
+  await mall.getByText('请输入关键字').click()
+  await expect(page.locator('[data-screen="pages/product/search"]').getByText('搜索历史')).toBeVisible()
+
+  const violations = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
+  expect(violations).toEqual([])
+  expect(consoleViolations).toEqual([])
+})
