@@ -6,6 +6,7 @@
 import { defineComponent, h, inject, markRaw, onBeforeUnmount, shallowRef, type Component } from 'vue'
 import { log } from '../platform/log'
 import { RUNTIME } from './keys'
+import ViewFailed from './ViewFailed.vue'
 
 export const CHUNK_FAILED_TEXT = '页面加载失败，请检查网络后重试'
 export const CHUNK_RELOAD_TEXT = '重新加载'
@@ -65,18 +66,7 @@ export function viewLoader(load: (path: string) => () => Promise<unknown>, reloa
         return () => {
           if (shown.value) return h(shown.value)
           if (!failed.value) return null
-          return h('div', { class: 'view-failed' }, [
-            h('p', { style: 'margin:0 0 16px;color:#999;font-size:14px' }, CHUNK_FAILED_TEXT),
-            h(
-              'button',
-              {
-                type: 'button',
-                style: 'min-width:110px;min-height:44px;border-radius:22px;border:1px solid #339933;color:#339933;background:#fff;font-size:14px',
-                onClick: () => void attempt(),
-              },
-              CHUNK_RELOAD_TEXT,
-            ),
-          ])
+          return h(ViewFailed, { text: CHUNK_FAILED_TEXT, button: CHUNK_RELOAD_TEXT, onRetry: () => void attempt() })
         }
       },
     })
