@@ -131,4 +131,7 @@ test('the privacy policy link cannot be used to get past the consent', async ({ 
   if (await doc.isVisible()) await page.goBack()
   await expect(dialog.getByRole('button', { name: '同意', exact: true })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('privacy'))).toBeNull()
+  // Nor does back get past it: it leaves the app.
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
 })
