@@ -120,3 +120,18 @@ test('scrolled to its end, the health mall keeps its last card clear of the floa
   await page.screenshot({ path: `${shots}/mall-end.png` })
   expect(last.y + last.height).toBeLessThanOrEqual(button.y)
 })
+
+test('the privacy policy link cannot be used to get past the consent', async ({ page }) => {
+  await page.goto('/')
+  await page.getByRole('button', { name: '易货商城' }).click()
+  const dialog = page.getByRole('dialog')
+  await dialog.getByText('《隐私政策》').click()
+  // The policy document opens over the mall where it exists; back from it, the consent is there again.
+  const doc = page.locator('[data-screen="pages/doc"]')
+  if (await doc.isVisible()) await page.goBack()
+  await expect(dialog.getByRole('button', { name: '同意', exact: true })).toBeVisible()
+  expect(await page.evaluate(() => localStorage.getItem('privacy'))).toBeNull()
+  // Nor does back get past it: it leaves the app.
+  await page.goBack()
+  await expect(page).toHaveURL('about:blank')
+})

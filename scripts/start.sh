@@ -2,7 +2,9 @@
 # Installs, builds the app and serves it with the reference server on an embedded SQLite database.
 set -euo pipefail
 cd "$(dirname "$0")/.."
-[ -d node_modules ] || npm ci --no-audit --no-fund
+# A folder of packages is not enough: installing one workspace's packages (the native shells)
+# on a fresh clone leaves the others out. `npm ls` fails when anything the lock names is missing.
+npm ls --all --silent >/dev/null 2>&1 || npm ci --no-audit --no-fund
 npm run build
 export PORT="${PORT:-8080}"
 echo "Open http://localhost:${PORT}/ in a phone-sized window (375 x 812)."

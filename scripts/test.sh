@@ -15,7 +15,7 @@ if [ ${#missing[@]} -gt 0 ]; then
   DEBIAN_FRONTEND=noninteractive $SUDO apt-get install -y -qq "${missing[@]}" >/dev/null
 fi
 
-if [ ! -d node_modules ] || [ "${CI:-}" = "true" ]; then
+if [ "${CI:-}" = "true" ] || ! npm ls --all --silent >/dev/null 2>&1; then
   npm ci --no-audit --no-fund
 fi
 

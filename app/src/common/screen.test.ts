@@ -17,10 +17,18 @@ describe("a screen's dialogs", () => {
 
   it('one answered by the member no longer counts as open', async () => {
     const ui = recordingUi()
-    const runtime = new ScreenRuntime('pages/index', {}, null, () => 0)
-    const answer = screenUi(ui, runtime).consent({ content: '《隐私政策》', link: '《隐私政策》' })
-    ui.modals[0].followLink()
-    expect(await answer).toBe('link')
+    const runtime = new ScreenRuntime('pages/product/search', {}, '搜索', () => 0)
+    const answer = screenUi(ui, runtime).modal({ content: '清空搜索历史？' })
+    ui.answer(true)
+    expect(await answer).toBe(true)
     expect(runtime.hasLayer()).toBe(false)
+  })
+
+  it('a consent is not closed by back: it is a gate', () => {
+    const ui = recordingUi()
+    const runtime = new ScreenRuntime('pages/index', {}, null, () => 0)
+    void screenUi(ui, runtime).consent({ content: '《隐私政策》', link: '《隐私政策》' })
+    expect(runtime.closeLayer()).toBe(false)
+    expect(ui.modals).toHaveLength(1)
   })
 })

@@ -18,7 +18,11 @@ export function useApp(): AppContext {
   return ctx
 }
 
-/** The kit's dialogs as one screen sees them: each belongs to the screen and closes with it. */
+/**
+ * The kit's dialogs as one screen sees them: a modal belongs to the screen, the system back
+ * closes it, and it closes with the screen. A consent is a gate: back does not get past it
+ * (on a tab screen, back then leaves the app, as declining does).
+ */
 export function screenUi(ui: Ui, runtime: Pick<ScreenRuntime, 'openLayer'>): Ui {
   async function owned<T>(show: () => Promise<T>): Promise<T> {
     const release = runtime.openLayer(() => ui.dismiss())
@@ -31,7 +35,6 @@ export function screenUi(ui: Ui, runtime: Pick<ScreenRuntime, 'openLayer'>): Ui 
   return {
     ...ui,
     modal: (o) => owned(() => ui.modal(o)),
-    consent: (o) => owned(() => ui.consent(o)),
   }
 }
 

@@ -3,8 +3,10 @@ import { defineComponent, h } from 'vue'
 import { flushPromises, mount } from '@vue/test-utils'
 import { fakePlatform } from '../platform/fake'
 import { setLogSink } from '../platform/log'
-import { CHUNK_RELOAD_TEXT, viewLoader } from './loadable-view'
+import { viewLoader } from './loadable-view'
+import { RELOAD_TEXT } from '../kit/load-more'
 import { RUNTIME } from './keys'
+import EmptyState from '../kit/EmptyState.vue'
 import { onFirstScreenReady, ScreenRuntime } from './runtime'
 
 const Search = defineComponent({ render: () => h('p', '搜索历史') })
@@ -13,7 +15,7 @@ const Search = defineComponent({ render: () => h('p', '搜索历史') })
 function failingOnce() {
   const net = { asked: 0, reloads: 0 }
   const load = () => () => (net.asked++ === 0 ? Promise.reject(new TypeError('Failed to fetch dynamically imported module')) : Promise.resolve({ default: Search }))
-  return { net, loader: viewLoader(load, () => net.reloads++) }
+  return { net, loader: viewLoader(load, { failedView: EmptyState, reloadPage: () => net.reloads++ }) }
 }
 
 function show(loader: ReturnType<typeof viewLoader>) {
@@ -31,7 +33,7 @@ describe('screen scripts that failed to download', () => {
     onFirstScreenReady(() => (splashClosed = true))
     const w = show(failingOnce().loader)
     await flushPromises()
-    expect(w.get('button').text()).toBe(CHUNK_RELOAD_TEXT)
+    expect(w.get('button').text()).toBe(RELOAD_TEXT)
     expect(splashClosed).toBe(true)
     expect(platform.logs[0]).toMatch(/^Screen script failed: pages\/product\/search Failed to fetch/)
   })
@@ -58,12 +60,12 @@ describe('screen scripts that failed to download', () => {
     vi.stubGlobal('navigator', { onLine: false })
     await w.get('button').trigger('click')
     expect(net.reloads).toBe(0)
-    expect(w.get('button').text()).toBe(CHUNK_RELOAD_TEXT)
+    expect(w.get('button').text()).toBe(RELOAD_TEXT)
   })
 
   it('a view that arrived is kept for every later screen', async () => {
     let asked = 0
-    const loader = viewLoader(() => () => (asked++, Promise.resolve({ default: Search })))
+    const loader = viewLoader(() => () => (asked++, Promise.resolve({ default: Search })), { failedView: EmptyState })
     show(loader)
     await flushPromises()
     const second = show(loader)

@@ -6,16 +6,23 @@
 import { defineComponent, h, inject, markRaw, onBeforeUnmount, shallowRef, type Component } from 'vue'
 import { log } from '../platform/log'
 import { RUNTIME } from './keys'
+import { RELOAD_TEXT } from '../kit/load-more'
 
 export const CHUNK_FAILED_TEXT = '页面加载失败，请检查网络后重试'
-export const CHUNK_RELOAD_TEXT = '重新加载'
 
 export interface ViewLoader {
   /** The view of `path`, loaded once it has arrived; a failed load is not kept. */
   view(path: string): Component
 }
 
-export function viewLoader(load: (path: string) => () => Promise<unknown>, reloadPage: () => void = () => location.reload()): ViewLoader {
+export interface ViewLoaderOptions {
+  /** Shown in place of a view that could not be downloaded: the kit's empty state (text, button, "action"). */
+  failedView: Component
+  reloadPage?: () => void
+}
+
+export function viewLoader(load: (path: string) => () => Promise<unknown>, options: ViewLoaderOptions): ViewLoader {
+  const { failedView, reloadPage = () => location.reload() } = options
   const loaded = new Map<string, Component>()
   const components = new Map<string, Component>()
   const failedPaths = new Set<string>()
@@ -65,18 +72,7 @@ export function viewLoader(load: (path: string) => () => Promise<unknown>, reloa
         return () => {
           if (shown.value) return h(shown.value)
           if (!failed.value) return null
-          return h('div', { class: 'view-failed' }, [
-            h('p', { style: 'margin:0 0 16px;color:#999;font-size:14px' }, CHUNK_FAILED_TEXT),
-            h(
-              'button',
-              {
-                type: 'button',
-                style: 'min-width:110px;min-height:44px;border-radius:22px;border:1px solid #339933;color:#339933;background:#fff;font-size:14px',
-                onClick: () => void attempt(),
-              },
-              CHUNK_RELOAD_TEXT,
-            ),
-          ])
+          return h(failedView, { text: CHUNK_FAILED_TEXT, buttonText: RELOAD_TEXT, onAction: () => void attempt() })
         }
       },
     })

@@ -13,6 +13,12 @@ describe('product picture', () => {
     expect(w.get('[role="img"]').attributes('aria-label')).toBe('枸杞')
   })
 
+  it('a decorative one stays out of the accessibility tree', async () => {
+    const w = mount(Picture, { props: { src: '', alt: '' } })
+    expect(w.get('.picture-missing').attributes()).toMatchObject({ 'aria-hidden': 'true' })
+    expect(w.find('[role="img"]').exists()).toBe(false)
+  })
+
   it('a new picture is tried again after a broken one', async () => {
     const w = mount(Picture, { props: { src: 'a.png', alt: 'x' } })
     await w.get('img').trigger('error')

@@ -134,6 +134,7 @@ export function mallScreen(kind: MallKind) {
     }
 
     let offering = false
+    let visible = false
     /** Offered on every showing while nothing is stored; reading the policy brings it back afterwards. */
     async function offerPrivacy() {
       if (offering || app.platform.storage.get(PRIVACY_KEY) !== null) return
@@ -141,8 +142,11 @@ export function mallScreen(kind: MallKind) {
       const answer = await app.ui.consent(privacyPrompt)
       offering = false
       if (answer === 'confirm') app.platform.storage.set(PRIVACY_KEY, 'true')
-      else if (answer === 'link') app.nav.open(PRIVACY_DOC_URL)
-      else app.platform.runtime.quit()
+      else if (answer === 'link') {
+        app.nav.open(PRIVACY_DOC_URL)
+        // The document did not open over the mall: the consent must not stay away.
+        if (visible) void offerPrivacy()
+      } else app.platform.runtime.quit()
     }
 
     return {
@@ -164,7 +168,11 @@ export function mallScreen(kind: MallKind) {
       reload() {
         retryFailed()
       },
+      onHide() {
+        visible = false
+      },
       onShow() {
+        visible = true
         if (t.privacyConsent) void offerPrivacy()
         if (ready) retryFailed()
       },

@@ -307,15 +307,30 @@ describe('privacy consent', () => {
     const ctx = mallContext()
     ctx.platform.store.delete(PRIVACY_KEY)
     const { model } = await open('barter', ctx)
+    // As the real navigator does: the document covers the mall.
+    const open_ = ctx.nav.open
+    ctx.nav.open = (url) => (open_(url), model.onHide())
     expect(ctx.ui.modals[0].link).toBe('《隐私政策》')
     expect(ctx.ui.modals[0].content).toContain('《隐私政策》')
     ctx.ui.modals[0].followLink()
     await flush()
     expect(ctx.nav.last()).toEqual({ kind: 'open', url: 'pages/doc?label=privacy' })
     expect(ctx.platform.calls.quit).toBe(0)
+    expect(ctx.ui.modals).toHaveLength(0)
     model.onShow()
     await flush()
     expect(ctx.ui.modals).toHaveLength(1)
+  })
+
+  it('when the document cannot open, the consent comes straight back', async () => {
+    const ctx = mallContext()
+    ctx.platform.store.delete(PRIVACY_KEY)
+    await open('barter', ctx)
+    ctx.ui.modals[0].followLink()
+    await flush()
+    expect(ctx.nav.last()).toEqual({ kind: 'open', url: 'pages/doc?label=privacy' })
+    expect(ctx.ui.modals.map((m) => m.title)).toEqual(['隐私政策'])
+    expect(ctx.platform.store.get(PRIVACY_KEY)).toBeUndefined()
   })
 
   it.each([

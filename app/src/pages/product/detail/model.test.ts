@@ -124,6 +124,8 @@ describe('loading', () => {
     const { model: m, ctx } = await open(detail(), script)
     expect(m.state.product).toBeNull()
     expect(m.state.loadFailed).toBe(true)
+    // The back control must be visible over the empty screen.
+    expect(m.head).toMatchObject({ background: 'rgba(255, 255, 255, 1)', color: '#333' })
     expect(ctx.server.sent('product/content')).toEqual([])
     expect(ctx.ui.toasts).toEqual([])
     expect(screenShare.current).toBeNull()

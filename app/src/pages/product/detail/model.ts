@@ -124,6 +124,10 @@ export default defineScreen((app) => {
     state,
 
     /** The price of the selected variant, or of the product until one is selected. */
+    /** Until the product is shown the header stays opaque, so its back button can be seen. */
+    get head(): HeaderStyle {
+      return state.product ? state.header : headerStyle(100)
+    },
     get priceLine() {
       const src = state.sku ?? state.product
       return src ? detailPriceLine(src) : []
