@@ -50,7 +50,7 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     const kinds = new Set(
       [...document.querySelectorAll(CONTROLS)].filter(shown).map((el) => `${el.tagName}.${el.getAttribute('role') ?? ''}.${el.classList[0] ?? ''}`),
     )
-    return `${location.hash || '/'}${dialogs.length ? ` [${dialogs.join(' | ')}]` : ''}\n${[...kinds].sort().join(',')}`
+    return `${location.pathname}${location.hash}${dialogs.length ? ` [${dialogs.join(' | ')}]` : ''}\n${[...kinds].sort().join(',')}`
   }
 
   function smallTargets(): { targets: string[] } {

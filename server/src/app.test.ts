@@ -1,5 +1,6 @@
 import { createHash } from 'node:crypto'
-import { existsSync } from 'node:fs'
+import { existsSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { PNG_1PX, multipart, testServer } from './testing'
@@ -150,5 +151,31 @@ describe('seed', () => {
     seedDatabase(app.db)
     expect(counts()).toEqual(before)
     expect(before[2]).toBeGreaterThanOrEqual(60)
+  })
+})
+
+describe('the built app', () => {
+  it('has the page, service worker and manifest asked for afresh, hashed assets kept for good, compressed or not', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'moravik-static-'))
+    mkdirSync(join(dir, 'assets'))
+    for (const f of ['index.html', 'sw.js', 'manifest.webmanifest', 'icon-192.png', 'assets/detail-abc123.js']) {
+      writeFileSync(join(dir, f), 'x')
+      if (f.endsWith('.js') || f.endsWith('.html')) writeFileSync(join(dir, `${f}.br`), 'x')
+    }
+    try {
+      const { app } = await testServer({ staticDir: dir })
+      const cache = async (url: string) => {
+        const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+        expect(res.statusCode).toBe(200)
+        return res.headers['cache-control']
+      }
+      expect(await cache('/')).toBe('no-cache')
+      expect(await cache('/sw.js')).toBe('no-cache')
+      expect(await cache('/manifest.webmanifest')).toBe('no-cache')
+      expect(await cache('/assets/detail-abc123.js')).toBe('public, max-age=31536000, immutable')
+      expect(await cache('/icon-192.png')).toBe('public, max-age=86400')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
   })
 })

@@ -148,9 +148,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       // The build writes .br and .gz beside each asset; hashed names never change content.
       preCompressed: true,
       cacheControl: false,
-      setHeaders(res, path) {
+      setHeaders(res, served) {
+        // A compressed twin is named after its original, which decides how long it may be kept.
+        const path = served.replace(/\.(br|gz)$/, '')
         const hashed = /[\\/]assets[\\/]/.test(path)
-        res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+        // The page, the service worker and the manifest are asked for afresh, so a new version is seen.
+        const fresh = /\.(html|webmanifest)$|[\\/]sw\.js$/.test(path)
+        res.setHeader('cache-control', fresh ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
       },
     })
   }
