@@ -163,6 +163,8 @@ test('a keyboard user reaches the gated controls in visual order, sees the focus
   await page.keyboard.press('Enter')
   expect((await fav).postDataJSON()).toHaveProperty('id')
   await expect(heart).toHaveAttribute('aria-pressed', before === 'true' ? 'false' : 'true')
+  // The toast is also read out, from a live region that outlasts it.
+  await expect(page.getByRole('status').filter({ hasText: before === 'true' ? '已取消收藏' : '已收藏' })).toHaveCount(1)
 
   const rest = await tabTo(page, (await detail.getByRole('button', { name: /^立即(购买|预定)/ }).innerText()).split('\n')[0])
   expect(rest.slice(0, 2)).toEqual(['分享', '更多信息'])
