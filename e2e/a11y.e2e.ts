@@ -67,6 +67,7 @@ test('every built screen, sheet and dialog: named controls, a title, zoom allowe
   await page.getByRole('button', { name: '易货商城' }).click()
   const privacy = page.getByRole('dialog', { name: '隐私政策' })
   await expect(privacy).toBeVisible()
+  await expect(privacy.getByRole('button', { name: '《隐私政策》' })).toBeVisible()
   await shot(page, 'privacy')
   await privacy.getByRole('button', { name: '同意', exact: true }).click()
   await expect(page).toHaveTitle('易货商城 - Moravik')

@@ -57,8 +57,9 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     const small: string[] = []
     for (const el of document.querySelectorAll(CONTROLS)) {
       if (!shown(el) || (el as HTMLElement).closest('[aria-hidden="true"], [inert]')) continue
-      // Links inside a sentence are exempt, as WCAG has it.
-      if (getComputedStyle(el).display === 'inline') continue
+      // Targets inside a sentence are exempt, as WCAG has it.
+      const inSentence = [...(el.parentElement?.childNodes ?? [])].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+      if (inSentence || getComputedStyle(el).display === 'inline') continue
       const r = el.getBoundingClientRect()
       if (r.width < opts.minTarget - 0.5 || r.height < opts.minTarget - 0.5) {
         const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 16)

@@ -23,11 +23,13 @@ export async function showConsent(o: ModalOptions & { link: string }): Promise<C
   const at = o.content.indexOf(o.link)
   const before = at < 0 ? o.content : o.content.slice(0, at)
   const after = at < 0 ? '' : o.content.slice(at + o.link.length)
+  // A button, so the keyboard reaches it; drawn as a link in the running text.
   const link = h(
-    'a',
+    'button',
     {
+      type: 'button',
       class: 'kit-modal-link',
-      style: 'color:#287a28',
+      style: 'display:inline;padding:0;border:0;background:none;font:inherit;color:#287a28;text-decoration:underline',
       onClick: () => {
         followed = true
         closeDialog()
