@@ -179,6 +179,36 @@ test('a keyboard user reaches the gated controls in visual order, sees the focus
   await expect(detail.getByRole('button', { name: /^立即(购买|预定)/ })).toBeFocused()
 })
 
+test('Tab walks the health mall in visual order, every stop named, ringed and in full view', async ({ page }) => {
+  await page.goto('/')
+  const cards = page.locator('[data-screen="pages/lottery"] .product-card')
+  await expect(cards.nth(3)).toBeVisible()
+  const firstCard = (await cards.first().innerText()).trim().split('\n')[0]
+  const stops: string[] = []
+  for (let i = 0; i < 24; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement
+      const b = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)
+      return {
+        name: (el.getAttribute('aria-label') || el.innerText).trim().split('\n')[0],
+        seen: !!hit && el.contains(hit),
+        ring: getComputedStyle(el).outlineStyle,
+      }
+    })
+    expect(stop.name, `stop ${i + 1}`).not.toBe('')
+    expect(stop.seen, `${stop.name} hidden`).toBe(true)
+    expect(stop.ring, `${stop.name} without a ring`).toBe('solid')
+    stops.push(stop.name)
+  }
+  const at = (name: string | RegExp) => stops.findIndex((s) => (typeof name === 'string' ? s === name : name.test(s)))
+  expect(at('请输入关键字')).toBeGreaterThanOrEqual(0)
+  expect(at('请输入关键字')).toBeLessThan(at(/^查看商品/))
+  expect(at(/^查看商品/)).toBeLessThan(at('全部'))
+  expect(at('全部')).toBeLessThan(at(firstCard))
+})
+
 test('with reduced motion asked for, the banner carousel stands still', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' })
   await page.goto('/')
