@@ -1,7 +1,7 @@
 // The installable web build: manifest and worker pass Chromium's installability check, the shell
 // starts offline, and a screen chunk deleted from the server after a redeploy still opens.
 import { chromium, type Page } from '@playwright/test'
-import { mkdtempSync, readdirSync, readFileSync, renameSync, rmSync } from 'node:fs'
+import { appendFileSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
 import { expect, test } from './fixtures'
@@ -78,5 +78,33 @@ test('a screen chunk removed from the server after load still opens from the cac
     await expect(page.locator('[data-screen="pages/product/search"]').getByText('搜索历史')).toBeVisible()
   } finally {
     for (const [from, to] of moved) renameSync(to, from)
+  }
+})
+
+test('a new version waits while the app is open and takes over on the next start', async ({ page, context }) => {
+  await underWorker(page)
+  const sw = path.join(dist, 'sw.js')
+  const original = readFileSync(sw)
+  const twins = ['.br', '.gz'].map((ext) => [`${sw}${ext}`, `${sw}${ext}.gone`] as const)
+  try {
+    // A redeploy: the worker script changes (its compressed twins would still be the old one).
+    for (const [from, to] of twins) renameSync(from, to)
+    appendFileSync(sw, '\n// next version\n')
+    const waiting = () => page.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)
+    await page.evaluate(async () => (await navigator.serviceWorker.getRegistration())!.update())
+    await expect.poll(waiting).toBe(true)
+    await page.reload()
+    await expect(page.getByRole('button', { name: '康养商城' })).toBeVisible()
+    expect(await waiting()).toBe(true)
+
+    // Once every window of the old version has closed, the next start runs the new one.
+    await page.close()
+    const next = await context.newPage()
+    await next.goto('/')
+    await expect.poll(() => next.evaluate(async () => !!(await navigator.serviceWorker.getRegistration())?.waiting)).toBe(false)
+    await expect(next.getByRole('button', { name: '康养商城' })).toBeVisible()
+  } finally {
+    writeFileSync(sw, original)
+    for (const [from, to] of twins) renameSync(to, from)
   }
 })
