@@ -218,3 +218,12 @@ test('with reduced motion asked for, the banner carousel stands still', async ({
   await page.waitForTimeout(3600)
   expect(await track.getAttribute('style')).toBe(at)
 })
+
+test('the check itself fails a journey whose screen shows an unnamed control', async ({ page }) => {
+  test.fail()
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: '康养商城' })).toBeVisible()
+  await page.evaluate(() =>
+    document.querySelector('main')!.insertAdjacentHTML('beforeend', '<div role="button" tabindex="0" style="position:fixed;top:0;left:0;width:60px;height:60px"></div>'),
+  )
+})
