@@ -1,5 +1,6 @@
 import { defineConfig, loadEnv } from 'vite'
 import vue from '@vitejs/plugin-vue'
+import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import logLocation from './build/log-location'
 import { serverRootFor } from './build/native'
@@ -16,7 +17,46 @@ export default defineConfig(({ mode }) => {
     base: './',
     // The server root is one setting; empty means "the origin the app was served from".
     envPrefix: 'MORAVIK_',
-    plugins: [logLocation(root), ownFonts(), vue()],
+    plugins: [
+      logLocation(root),
+      ownFonts(),
+      vue(),
+      VitePWA({
+        // The app registers the worker itself (web only) and never asks it to skip waiting: a new
+        // version takes over once every window of the old one has closed, i.e. on the next start.
+        injectRegister: false,
+        registerType: 'prompt',
+        includeAssets: ['favicon.ico', 'favicon.svg', 'apple-touch-icon.png'],
+        manifest: {
+          id: './',
+          name: 'Moravik',
+          short_name: 'Moravik',
+          lang: 'zh-CN',
+          start_url: './',
+          scope: './',
+          display: 'standalone',
+          orientation: 'portrait',
+          theme_color: '#ffffff',
+          background_color: '#ffffff',
+          icons: [
+            { src: 'icon-192.png', sizes: '192x192', type: 'image/png', purpose: 'any' },
+            { src: 'icon-512.png', sizes: '512x512', type: 'image/png', purpose: 'any' },
+            { src: 'icon-maskable-512.png', sizes: '512x512', type: 'image/png', purpose: 'maskable' },
+          ],
+        },
+        workbox: {
+          // The shell and every screen chunk, so an open app outlives a redeploy and starts offline.
+          globPatterns: ['**/*.{html,js,css,svg,png,ico,woff,woff2}'],
+          navigateFallback: 'index.html',
+          // Server pages and data are never answered from the worker's cache.
+          navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/frontend\//, /^\/seed\//, /^\/share\//],
+          runtimeCaching: [],
+          cleanupOutdatedCaches: true,
+          clientsClaim: false,
+          skipWaiting: false,
+        },
+      }),
+    ],
     resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
     server: {
       port: 5173,

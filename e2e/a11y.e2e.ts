@@ -67,6 +67,7 @@ test('every built screen, sheet and dialog: named controls, a title, zoom allowe
   await page.getByRole('button', { name: '易货商城' }).click()
   const privacy = page.getByRole('dialog', { name: '隐私政策' })
   await expect(privacy).toBeVisible()
+  await expect(privacy.getByRole('button', { name: '《隐私政策》' })).toBeVisible()
   await shot(page, 'privacy')
   await privacy.getByRole('button', { name: '同意', exact: true }).click()
   await expect(page).toHaveTitle('易货商城 - Moravik')
@@ -96,7 +97,12 @@ test('every built screen, sheet and dialog: named controls, a title, zoom allowe
   await expect(page).toHaveTitle('枸杞 - Moravik')
   await shot(page, 'search-list')
   await page.goBack()
-  await field.fill('')
+  // The field's cancel action is the kit's div with a button role: it answers the keyboard too.
+  await field.focus()
+  await page.keyboard.press('Tab')
+  await expect(page.getByRole('button', { name: '取消' })).toBeFocused()
+  await page.keyboard.press('Enter')
+  await expect(field).toHaveValue('')
   await expect(page.getByRole('button', { name: '枸杞', exact: true })).toBeVisible()
   await page.getByRole('button', { name: '清空搜索历史' }).click()
   const clear = page.getByRole('dialog', { name: '清空搜索历史？' })
@@ -127,8 +133,9 @@ test('every built screen, sheet and dialog: named controls, a title, zoom allowe
   const share = page.getByRole('dialog', { name: '分享' })
   await expect(share.getByRole('button', { name: '朋友圈' })).toBeVisible()
   await shot(page, 'detail-share')
-  await page.getByRole('button', { name: '关闭' }).last().click()
+  await page.keyboard.press('Escape')
   await expect(share).toBeHidden()
+  await expect(detail.getByRole('button', { name: '分享' })).toBeFocused()
   await detail.getByRole('button', { name: '更多信息' }).click()
   const more = page.getByRole('dialog', { name: '更多信息' })
   await expect(more).toBeVisible()
@@ -157,6 +164,8 @@ test('a keyboard user reaches the gated controls in visual order, sees the focus
   await page.keyboard.press('Enter')
   expect((await fav).postDataJSON()).toHaveProperty('id')
   await expect(heart).toHaveAttribute('aria-pressed', before === 'true' ? 'false' : 'true')
+  // The toast is also read out, from a live region that outlasts it.
+  await expect(page.getByRole('status').filter({ hasText: before === 'true' ? '已取消收藏' : '已收藏' })).toHaveCount(1)
 
   const rest = await tabTo(page, (await detail.getByRole('button', { name: /^立即(购买|预定)/ }).innerText()).split('\n')[0])
   expect(rest.slice(0, 2)).toEqual(['分享', '更多信息'])
@@ -170,6 +179,36 @@ test('a keyboard user reaches the gated controls in visual order, sees the focus
   await expect(detail.getByRole('button', { name: /^立即(购买|预定)/ })).toBeFocused()
 })
 
+test('Tab walks the health mall in visual order, every stop named, ringed and in full view', async ({ page }) => {
+  await page.goto('/')
+  const cards = page.locator('[data-screen="pages/lottery"] .product-card')
+  await expect(cards.nth(3)).toBeVisible()
+  const firstCard = (await cards.first().innerText()).trim().split('\n')[0]
+  const stops: string[] = []
+  for (let i = 0; i < 24; i++) {
+    await page.keyboard.press('Tab')
+    const stop = await page.evaluate(() => {
+      const el = document.activeElement as HTMLElement
+      const b = el.getBoundingClientRect()
+      const hit = document.elementFromPoint(b.left + b.width / 2, b.top + b.height / 2)
+      return {
+        name: (el.getAttribute('aria-label') || el.innerText).trim().split('\n')[0],
+        seen: !!hit && el.contains(hit),
+        ring: getComputedStyle(el).outlineStyle,
+      }
+    })
+    expect(stop.name, `stop ${i + 1}`).not.toBe('')
+    expect(stop.seen, `${stop.name} hidden`).toBe(true)
+    expect(stop.ring, `${stop.name} without a ring`).toBe('solid')
+    stops.push(stop.name)
+  }
+  const at = (name: string | RegExp) => stops.findIndex((s) => (typeof name === 'string' ? s === name : name.test(s)))
+  expect(at('请输入关键字')).toBeGreaterThanOrEqual(0)
+  expect(at('请输入关键字')).toBeLessThan(at(/^查看商品/))
+  expect(at(/^查看商品/)).toBeLessThan(at('全部'))
+  expect(at('全部')).toBeLessThan(at(firstCard))
+})
+
 test('with reduced motion asked for, the banner carousel stands still', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' })
   await page.goto('/')
@@ -178,4 +217,13 @@ test('with reduced motion asked for, the banner carousel stands still', async ({
   const at = await track.getAttribute('style')
   await page.waitForTimeout(3600)
   expect(await track.getAttribute('style')).toBe(at)
+})
+
+test('the check itself fails a journey whose screen shows an unnamed control', async ({ page }) => {
+  test.fail()
+  await page.goto('/')
+  await expect(page.getByRole('button', { name: '康养商城' })).toBeVisible()
+  await page.evaluate(() =>
+    document.querySelector('main')!.insertAdjacentHTML('beforeend', '<div role="button" tabindex="0" style="position:fixed;top:0;left:0;width:60px;height:60px"></div>'),
+  )
 })

@@ -50,15 +50,16 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     const kinds = new Set(
       [...document.querySelectorAll(CONTROLS)].filter(shown).map((el) => `${el.tagName}.${el.getAttribute('role') ?? ''}.${el.classList[0] ?? ''}`),
     )
-    return `${location.hash || '/'}${dialogs.length ? ` [${dialogs.join(' | ')}]` : ''}\n${[...kinds].sort().join(',')}`
+    return `${location.pathname}${location.hash}${dialogs.length ? ` [${dialogs.join(' | ')}]` : ''}\n${[...kinds].sort().join(',')}`
   }
 
   function smallTargets(): { targets: string[] } {
     const small: string[] = []
     for (const el of document.querySelectorAll(CONTROLS)) {
       if (!shown(el) || (el as HTMLElement).closest('[aria-hidden="true"], [inert]')) continue
-      // Links inside a sentence are exempt, as WCAG has it.
-      if (getComputedStyle(el).display === 'inline') continue
+      // Targets inside a sentence are exempt, as WCAG has it.
+      const inSentence = [...(el.parentElement?.childNodes ?? [])].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
+      if (inSentence || getComputedStyle(el).display === 'inline') continue
       const r = el.getBoundingClientRect()
       if (r.width < opts.minTarget - 0.5 || r.height < opts.minTarget - 0.5) {
         const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 16)
@@ -74,10 +75,10 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => {}))), new Promise((r) => setTimeout(r, 800))])
   }
 
-  async function check(force: boolean) {
+  async function check() {
     await animationsDone()
     const sig = signature()
-    if (!force && seen.has(sig)) return
+    if (seen.has(sig)) return
     seen.add(sig)
     const view = sig.split('\n')[0]
     const result = await w.axe.run(document, { runOnly: { type: 'tag', values: opts.tags }, resultTypes: ['violations'] })
@@ -97,29 +98,22 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     await w.__a11yReport({ view, findings })
   }
 
-  const queue = (force: boolean) => {
-    running = running.then(() => check(force)).catch((e) => console.error('a11y check failed', e))
+  // One check at a time (axe refuses to run twice at once).
+  const now = () => {
+    clearTimeout(timer)
+    clearTimeout(deadline)
+    deadline = undefined
+    running = running.then(check).catch((e) => console.error('a11y check failed', e))
     return running
   }
   // Checked once the page has been quiet for a moment, or at the latest a little after it
   // started changing, so a journey that moves on quickly still gets most states checked.
-  const fire = () => {
-    clearTimeout(timer)
-    clearTimeout(deadline)
-    deadline = undefined
-    void queue(false)
-  }
   const schedule = () => {
     clearTimeout(timer)
-    timer = setTimeout(fire, opts.quietMs)
-    deadline ??= setTimeout(fire, opts.maxWaitMs)
+    timer = setTimeout(now, opts.quietMs)
+    deadline ??= setTimeout(now, opts.maxWaitMs)
   }
-  w.__a11yFlush = () => {
-    clearTimeout(timer)
-    clearTimeout(deadline)
-    deadline = undefined
-    return queue(false)
-  }
+  w.__a11yFlush = now
   // A click on a state not checked yet waits for the check, then goes on: journeys that move
   // quickly still get every screen and sheet they pass through checked.
   document.addEventListener(
@@ -130,8 +124,7 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
       e.preventDefault()
       const target = e.target as Element
       const init = { bubbles: true, cancelable: true, composed: true, clientX: e.clientX, clientY: e.clientY, detail: e.detail }
-      clearTimeout(timer)
-      void queue(false).then(() => target.dispatchEvent(new MouseEvent('click', init)))
+      void now().then(() => target.dispatchEvent(new MouseEvent('click', init)))
     },
     true,
   )

@@ -3,7 +3,7 @@ import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
 import { identity, networkTimeoutMs, tabBar } from './app.config'
-import { createPlatform } from './platform'
+import { createPlatform, isNativeShell } from './platform'
 import { setLogSink } from './platform/log'
 import { configuredRoot, serverConfig } from './common/config'
 import { createChannel } from './common/request'
@@ -16,6 +16,7 @@ import { Navigator } from './framework/navigator'
 import { bindHistory, initialScreenUrl } from './framework/history'
 import { statusBarHeight } from './framework/status-bar'
 import { onFirstScreenReady } from './framework/runtime'
+import { registerServiceWorker } from './framework/service-worker'
 import { APP_CONTEXT } from './framework/keys'
 import { vantUi } from './kit/ui'
 
@@ -65,6 +66,7 @@ async function boot() {
 
   syncHash = bindHistory(nav, (handler) => platform.runtime.onBackButton(handler))
   nav.start(initialScreenUrl())
+  registerServiceWorker(isNativeShell())
 }
 
 void boot()

@@ -260,3 +260,29 @@ describe('idle device tokens', () => {
     expect(await tokens.resolve(member)).toBeNull()
   })
 })
+
+describe('the built app', () => {
+  it('has the page, service worker and manifest asked for afresh, hashed assets kept for good, compressed or not', async () => {
+    const dir = mkdtempSync(join(tmpdir(), 'moravik-static-'))
+    mkdirSync(join(dir, 'assets'))
+    for (const f of ['index.html', 'sw.js', 'manifest.webmanifest', 'icon-192.png', 'assets/detail-abc123.js']) {
+      writeFileSync(join(dir, f), 'x')
+      if (f.endsWith('.js') || f.endsWith('.html')) writeFileSync(join(dir, `${f}.br`), 'x')
+    }
+    try {
+      const { app } = await testServer({ staticDir: dir })
+      const cache = async (url: string) => {
+        const res = await app.inject({ url, headers: { 'accept-encoding': 'br' } })
+        expect(res.statusCode).toBe(200)
+        return res.headers['cache-control']
+      }
+      expect(await cache('/')).toBe('no-cache')
+      expect(await cache('/sw.js')).toBe('no-cache')
+      expect(await cache('/manifest.webmanifest')).toBe('no-cache')
+      expect(await cache('/assets/detail-abc123.js')).toBe('public, max-age=31536000, immutable')
+      expect(await cache('/icon-192.png')).toBe('public, max-age=86400')
+    } finally {
+      rmSync(dir, { recursive: true, force: true })
+    }
+  })
+})

@@ -238,11 +238,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       preCompressed: true,
       cacheControl: false,
       dotfiles: 'ignore',
-      setHeaders(res, path) {
+      setHeaders(res, served) {
         // The same URL answers brotli, gzip or plain by the request's Accept-Encoding; caches must key on it.
         res.setHeader('vary', 'Accept-Encoding')
+        // A compressed twin is named after its original, which decides how long it may be kept.
+        const path = served.replace(/\.(br|gz)$/, '')
         const hashed = /[\\/]assets[\\/]/.test(path)
-        res.setHeader('cache-control', path.endsWith('.html') ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
+        // The page, the service worker and the manifest are asked for afresh, so a new version is seen.
+        const fresh = /\.(html|webmanifest)$|[\\/]sw\.js$/.test(path)
+        res.setHeader('cache-control', fresh ? 'no-cache' : hashed ? 'public, max-age=31536000, immutable' : 'public, max-age=86400')
       },
     })
   }

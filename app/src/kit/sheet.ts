@@ -1,10 +1,10 @@
-// Bottom sheets: named for assistive technology, focused when they open, their shade a named
-// close control, and focus handed back to the control that opened them once they have closed.
+// Bottom sheets: named for assistive technology, focused when they open, closed by Escape or by
+// their shade (a named control), and focus handed back to the control that opened them.
 import type { OverlayProps } from 'vant'
 
 let opener: HTMLElement | null = null
 
-export function sheet(label: string) {
+export function sheet(label: string, close: () => void) {
   return {
     position: 'bottom',
     round: true,
@@ -12,6 +12,9 @@ export function sheet(label: string) {
     'aria-label': label,
     // Passed on to the shade's element, which Vant makes a button.
     overlayProps: { 'aria-label': '关闭' } as Partial<OverlayProps>,
+    onKeydown(e: KeyboardEvent) {
+      if (e.key === 'Escape') close()
+    },
     onOpen() {
       opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
     },

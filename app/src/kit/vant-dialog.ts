@@ -50,15 +50,15 @@ export function showConsent(o: ModalOptions & { link: string }): Promise<Consent
   const at = o.content.indexOf(o.link)
   const before = at < 0 ? o.content : o.content.slice(0, at)
   const after = at < 0 ? '' : o.content.slice(at + o.link.length)
+  // A button, so the keyboard reaches it; drawn as a link in the running text.
   let settle: (a: ConsentAnswer) => void = () => {}
   const link = h(
-    'a',
+    'button',
     {
+      type: 'button',
       class: 'kit-modal-link',
-      href: '#',
-      style: 'color:#287a28;text-decoration:underline',
-      onClick: (e: Event) => {
-        e.preventDefault()
+      style: 'display:inline;padding:0;border:0;background:none;font:inherit;color:#287a28;text-decoration:underline',
+      onClick: () => {
         settle('link')
         closeDialog()
       },

@@ -1,6 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import 'vant/es/toast/style/index.mjs'
 import type { BriefIcon, ToastType } from './ui'
+import { announce } from './announce'
 
 const typeIcon: Record<ToastType, string | undefined> = {
   error: 'close',
@@ -11,6 +12,7 @@ const typeIcon: Record<ToastType, string | undefined> = {
 
 export function kitToast(text: string, type: ToastType, duration: number, onClose?: () => void): void {
   const icon = typeIcon[type]
+  announce(text)
   showToast({
     message: text,
     icon,
@@ -23,6 +25,7 @@ export function kitToast(text: string, type: ToastType, duration: number, onClos
 }
 
 export function briefToast(text: string, icon: BriefIcon, duration: number): void {
+  announce(text)
   showToast({
     message: text,
     type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
@@ -32,6 +35,7 @@ export function briefToast(text: string, icon: BriefIcon, duration: number): voi
 }
 
 export function loadingToast(text: string): void {
+  announce(text)
   showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'kit-loading' })
 }
 

@@ -61,7 +61,7 @@ export default async function pageRoutes(app: FastifyInstance) {
 <meta property="og:image" content="${escapeHtml(image)}">
 <style>body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}img{width:100%;display:block}
 main{background:#fff;padding:16px}h1{font-size:18px;margin:0 0 8px}p{color:#666;margin:0 0 12px}
-.price{color:#ff6633;font-size:18px;font-weight:bold}a{display:block;margin:16px;padding:12px;text-align:center;background:#339933;color:#fff;border-radius:24px;text-decoration:none}</style>
+.price{color:#d92c00;font-size:18px;font-weight:bold}a{display:block;margin:16px;padding:12px;text-align:center;background:#287a28;color:#fff;border-radius:24px;text-decoration:none}</style>
 </head><body><img src="${escapeHtml(image)}" alt=""><main><h1>${escapeHtml(row.name)}</h1><p>${escapeHtml(row.brief)}</p>
 <div class="price">${escapeHtml(price)}</div></main>
 <a href="/#/pages/product/detail?id=${row.id}">打开Moravik查看商品</a></body></html>`
