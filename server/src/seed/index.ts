@@ -140,7 +140,7 @@ export async function seedDatabase(db: Db): Promise<void> {
     await seedCatalogue(trx)
     await seedBanners(trx)
     await seedOutlets(trx)
-    await seedOrders(trx)
+    await seedOrders(trx, DEMO_MOBILE)
     await seedAccount(trx)
   })
 }

@@ -4,13 +4,11 @@ import { move } from '../db/ledger'
 import { findMemberByMobile } from '../db/members'
 import { CANCELLED, DONE, PAID, REFUNDED, REFUNDING, SENT, UNPAID, insertOrder, memberHasOrders, someSkusForSale } from '../db/orders'
 import { UNPAID_MS, lineOf } from '../services/orders'
-import { DEMO_MOBILE } from './index'
 
 const HOUR = 3600_000
 const RECV = {
   recv_use: 10,
   recv_name: '演示会员',
-  recv_mobile: DEMO_MOBILE,
   recv_province_name: '浙江省',
   recv_city_name: '杭州市',
   recv_area_name: '西湖区',
@@ -28,8 +26,8 @@ const PLAN: [number, number, number, number][] = [
   [CANCELLED, 300, 0, 1],
 ]
 
-export async function seedOrders(db: Db): Promise<void> {
-  const demo = await findMemberByMobile(db, DEMO_MOBILE)
+export async function seedOrders(db: Db, demoMobile: string): Promise<void> {
+  const demo = await findMemberByMobile(db, demoMobile)
   if (!demo || (await memberHasOrders(db, demo.id))) return
   const skus = await someSkusForSale(db, PLAN.length)
   if (skus.length === 0) return
@@ -63,6 +61,7 @@ export async function seedOrders(db: Db): Promise<void> {
         pay_live: live,
         remark: i === 1 ? '请在工作日送货' : '',
         ...RECV,
+        recv_mobile: demoMobile,
         pay_type: paid ? payType : 0,
         pay_trade_id: paid ? `W${String(t).slice(-10)}${i}` : '',
         created_at: t,
