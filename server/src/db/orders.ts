@@ -130,3 +130,13 @@ export async function someSkusForSale(db: Db, limit: number): Promise<SkuForSale
     .limit(limit)
     .execute()
 }
+
+/** The ledger rows an order's payment wrote (debits) and its refund (credits). */
+export async function orderLedger(db: Db, orderId: number) {
+  return db.selectFrom('ledger').selectAll().where('ref_type', '=', 'order').where('ref_id', '=', orderId).orderBy('id').execute()
+}
+
+export async function memberOrderIds(db: Db, memberId: number, status: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('status', '=', status).orderBy('id').execute()
+  return rows.map((r) => r.id)
+}
