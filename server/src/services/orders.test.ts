@@ -265,6 +265,7 @@ describe('member moves and ownership', () => {
     const w = await world()
     const list: Order[] = (await w.s.post('member_order/index', { type: 'all', pageNo: 1 }, w.demo.token)).data.list
     expect(new Set(list.map((o) => o.status))).toEqual(new Set([0, 10, 20, 30, 40, 50, 90]))
+    expect((await w.s.post('member/get', {}, w.demo.token)).data.member.order_num).toBe(list.length)
     await ledgerAgrees(w, w.demo.id)
   })
 })
