@@ -1,4 +1,5 @@
 // Back-office moves from the command line: npm run admin -- <command> ...
+import { PARTNER_USAGE, isUsageError, partnerCommand } from './admin-partners'
 import { openDatabase } from './db/index'
 import { getSetting, setSetting } from './db/settings'
 import { readEnv } from './env'
@@ -23,14 +24,17 @@ const USAGE = `usage: npm run admin -- <command>
   autonym refuse <id> <reason>   refuse it, with the reason the member sees
   doc list                the documents and their labels
   doc show <label>        print a document's HTML
-  doc set <label> <title> <file.html>   replace (or add) a document`
+  doc set <label> <title> <file.html>   replace (or add) a document
+${PARTNER_USAGE}`
 
 const [command, ...args] = process.argv.slice(2)
 const env = readEnv()
 const db = await openDatabase({ url: env.databaseUrl, path: env.databasePath })
 let status = 0
 try {
-  if (command === 'seed') {
+  if (await partnerCommand(db, command, args, (line) => console.log(line))) {
+    // done
+  } else if (command === 'seed') {
     await seedDatabase(db)
     console.log(`seeded ${env.databaseUrl ? 'the PostgreSQL database' : env.databasePath}`)
   } else if (command === 'setting' && args.length === 1) {
@@ -77,6 +81,11 @@ try {
     console.error(USAGE)
     status = 2
   }
+} catch (e) {
+  // Refusals of the back office read as one line, not a stack.
+  if (!isUsageError(e) && !(e instanceof Error && e.name === 'ApiError')) throw e
+  console.error(e.message)
+  status = 1
 } finally {
   await db.destroy()
 }

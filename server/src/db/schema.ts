@@ -155,6 +155,11 @@ export interface OutletsTable {
   sort: ColumnType<number, number | undefined, number>
 }
 
+export interface CatalogueVersionTable {
+  id: number
+  v: number
+}
+
 type Opt<T> = ColumnType<T, T | undefined, T>
 
 export interface OrdersTable {
@@ -274,7 +279,48 @@ export interface DocsTable {
   updated_at: number
 }
 
+export type ApplicationKind = 'merchant' | 'distributor' | 'copartner'
+
+/** One application per member and kind; status 0 awaiting review, 10 approved, 99 rejected. */
+export interface ApplicationsTable {
+  id: Generated<number>
+  member_id: number
+  kind: ApplicationKind
+  status: ColumnType<number, number | undefined, number>
+  remark: ColumnType<string, string | undefined, string>
+  name: string
+  mobile: string
+  province_id: ColumnType<number, number | undefined, number>
+  province_name: ColumnType<string, string | undefined, string>
+  city_id: ColumnType<number, number | undefined, number>
+  city_name: ColumnType<string, string | undefined, string>
+  area_id: ColumnType<number, number | undefined, number>
+  area_name: ColumnType<string, string | undefined, string>
+  num: ColumnType<string, string | undefined, string>
+  address: ColumnType<string, string | undefined, string>
+  lat: number | null
+  lng: number | null
+  license: ColumnType<string, string | undefined, string>
+  principal: ColumnType<string, string | undefined, string>
+  password_hash: ColumnType<string, string | undefined, string>
+  created_at: number
+  updated_at: number
+}
+
+/** Gift tickets taken out of the waiting count against voucher pictures (paths, JSON). */
+export interface LotteryReceiptsTable {
+  id: Generated<number>
+  member_id: number
+  num: number
+  images: string
+  status: ColumnType<number, number | undefined, number>
+  remark: ColumnType<string, string | undefined, string>
+  created_at: number
+  reviewed_at: number | null
+}
+
 export interface Database {
+  catalogue_version: CatalogueVersionTable
   settings: SettingsTable
   members: MembersTable
   device_tokens: DeviceTokensTable
@@ -295,6 +341,8 @@ export interface Database {
   sandbox_wx_orders: SandboxWxOrdersTable
   member_addresses: MemberAddressesTable
   docs: DocsTable
+  applications: ApplicationsTable
+  lottery_receipts: LotteryReceiptsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -311,3 +359,6 @@ export type PaymentRow = Selectable<PaymentsTable>
 export type SandboxWxOrderRow = Selectable<SandboxWxOrdersTable>
 export type AddressRow = Selectable<MemberAddressesTable>
 export type DocRow = Selectable<DocsTable>
+export type ApplicationRow = Selectable<ApplicationsTable>
+export type NewApplication = Insertable<ApplicationsTable>
+export type LotteryReceiptRow = Selectable<LotteryReceiptsTable>

@@ -9,6 +9,7 @@ import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng
 import { OUTLETS } from './outlets'
 import { seedOrders } from './orders'
 import { seedAccount } from './account'
+import { seedPartners } from './partners'
 
 export const DEFAULT_SETTINGS: Record<string, string> = {
   service: '400-888-1234',
@@ -20,7 +21,8 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   upload_max_mb: '5',
 }
 
-export const DEMO_MOBILE = '13800138000'
+export { DEMO_MOBILE } from './demo'
+import { DEMO_MOBILE } from './demo'
 
 async function isEmpty(db: Db, table: 'members' | 'categories' | 'products' | 'banners' | 'outlets'): Promise<boolean> {
   const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst()
@@ -140,7 +142,8 @@ export async function seedDatabase(db: Db): Promise<void> {
     await seedCatalogue(trx)
     await seedBanners(trx)
     await seedOutlets(trx)
-    await seedOrders(trx, DEMO_MOBILE)
+    await seedOrders(trx)
     await seedAccount(trx)
+    await seedPartners(trx)
   })
 }

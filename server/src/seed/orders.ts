@@ -4,6 +4,7 @@ import { move } from '../db/ledger'
 import { findMemberByMobile } from '../db/members'
 import { CANCELLED, DONE, PAID, REFUNDED, REFUNDING, SENT, UNPAID, insertOrder, memberHasOrders, someSkusForSale } from '../db/orders'
 import { UNPAID_MS, lineOf } from '../services/orders'
+import { DEMO_MOBILE } from './demo'
 
 const HOUR = 3600_000
 const RECV = {
@@ -26,8 +27,8 @@ const PLAN: [number, number, number, number][] = [
   [CANCELLED, 300, 0, 1],
 ]
 
-export async function seedOrders(db: Db, demoMobile: string): Promise<void> {
-  const demo = await findMemberByMobile(db, demoMobile)
+export async function seedOrders(db: Db): Promise<void> {
+  const demo = await findMemberByMobile(db, DEMO_MOBILE)
   if (!demo || (await memberHasOrders(db, demo.id))) return
   const skus = await someSkusForSale(db, PLAN.length)
   if (skus.length === 0) return
@@ -61,7 +62,7 @@ export async function seedOrders(db: Db, demoMobile: string): Promise<void> {
         pay_live: live,
         remark: i === 1 ? '请在工作日送货' : '',
         ...RECV,
-        recv_mobile: demoMobile,
+        recv_mobile: DEMO_MOBILE,
         pay_type: paid ? payType : 0,
         pay_trade_id: paid ? `W${String(t).slice(-10)}${i}` : '',
         created_at: t,

@@ -8,6 +8,7 @@ import { Share } from '@capacitor/share'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
+import { log } from '../log'
 import { WECHAT_PAY_UNAVAILABLE } from '../ports'
 import { nativeImage } from './images'
 
@@ -61,7 +62,8 @@ export async function nativePlatform(versionName: string, serverRoot: string): P
       async version() {
         try {
           return (await App.getInfo()).version
-        } catch {
+        } catch (e) {
+          log('App info failed:', e)
           return null
         }
       },
