@@ -1,23 +1,11 @@
-import { expect, test, type Page } from '@playwright/test'
-import { createRequire } from 'node:module'
+// Journeys import test and expect from the fixtures, which check every screen and sheet shown with axe.
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 const shots = process.env.E2E_SHOTS
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-/** No serious or critical axe violations on what is shown now. */
-async function accessible(page: Page) {
-  await page.addScriptTag({ path: axePath })
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    // The kit's passing toasts are left out: they announce themselves and go.
-    const r = await axe.run({ exclude: [['.van-toast']] }, { resultTypes: ['violations'] })
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-  expect(found).toEqual([])
 }
 
 async function api(page: Page, path: string, body: unknown = {}) {
@@ -64,7 +52,6 @@ test('buys end to end: wallet and the sandbox cashier, then cancel, receipt and 
   // 1. Confirm with an address chosen in the address book, pay from the wallet.
   let confirm = await buy(page, product.id)
   await shot(page, 'confirm')
-  await accessible(page)
   await addressBlock(confirm).click()
   const book = screen(page, 'pages/user/address')
   await book.getByText('文三路 100 号').click()
@@ -79,12 +66,10 @@ test('buys end to end: wallet and the sandbox cashier, then cancel, receipt and 
   let pay = screen(page, 'pages/order/pay')
   await expect(pay.getByText('请完成支付')).toBeVisible()
   await shot(page, 'pay')
-  await accessible(page)
   await pay.getByRole('button', { name: '立即付款' }).click()
   await expect(page.getByText('付款方式')).toBeVisible()
   await expect(page.getByRole('radio', { name: /我的钱包/ })).toHaveAttribute('aria-checked', 'true')
   await shot(page, 'pay-sheet')
-  await accessible(page)
   const paid = page.waitForResponse((r) => r.url().endsWith('/api/order/pay'))
   await page.getByRole('button', { name: '确定' }).click()
   const payReply = await (await paid).json()
@@ -114,7 +99,6 @@ test('buys end to end: wallet and the sandbox cashier, then cancel, receipt and 
   const cashier = page.getByRole('dialog', { name: '微信支付（沙箱）' })
   await expect(cashier.getByText(`￥${product.price}`)).toBeVisible()
   await shot(page, 'cashier')
-  await accessible(page)
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(pay.getByText('您已支付成功')).toBeVisible()
   const orderId = Number(new URL(page.url().replace('#/', '')).searchParams.get('id'))
@@ -128,7 +112,6 @@ test('buys end to end: wallet and the sandbox cashier, then cancel, receipt and 
   await expect(orders.getByRole('button', { name: /订单号：/ })).not.toHaveCount(0)
   await expect(orders.getByRole('button', { name: new RegExp(wechatOrder.data.order.number) })).toBeVisible()
   await shot(page, 'orders-paid')
-  await accessible(page)
 
   // 3. An unpaid third order is cancelled from its detail.
   confirm = await buy(page, product.id)
@@ -140,7 +123,6 @@ test('buys end to end: wallet and the sandbox cashier, then cancel, receipt and 
   let detail = screen(page, 'pages/user/order/detail')
   await expect(detail.getByText('订单信息')).toBeVisible()
   await shot(page, 'detail-unpaid')
-  await accessible(page)
   await detail.getByRole('button', { name: '取消订单' }).click()
   await page.getByRole('dialog').getByRole('button', { name: '确定' }).click()
   await expect(detail.getByText('交易关闭')).toBeVisible()
@@ -161,7 +143,6 @@ test('buys end to end: wallet and the sandbox cashier, then cancel, receipt and 
   await refund.getByRole('radio', { name: '质量问题' }).click()
   await refund.getByRole('textbox', { name: '补充说明（选填）' }).fill('包装破损')
   await shot(page, 'refund')
-  await accessible(page)
   const asked = page.waitForRequest((r) => r.url().endsWith('/api/member_order/refund'))
   await refund.getByRole('button', { name: '提交申请' }).click()
   expect((await asked).postDataJSON()).toMatchObject({ id: orderId, reason: '质量问题', remark: '包装破损', images: [] })
