@@ -188,17 +188,27 @@ export interface PartnerInvitee {
   mobile: string
 }
 
-export interface PartnerIncome {
+/** A line of an income history: the wallet's and a partner's read the same. */
+export interface IncomeRecord {
   title: string
   date: string
   money: string
 }
+
+export type PartnerIncome = IncomeRecord
 
 export interface LotteryEntry {
   title: string
   highlight: string
   date: string
   num: number
+}
+
+export interface WithdrawRecord {
+  money: string
+  date: string
+  status: string
+  color: string
 }
 
 export interface TokenReply {
@@ -337,9 +347,9 @@ export const endpoints = {
   'member/bindInviteCode': ep()(z.object({ invite_code: z.string().max(32) })),
 
   'member_money/get': ep<{ money: string; total_income: string; total_withdraw: string }>()(Empty),
-  'member_money/incomeIndex': ep<PageOf<Record<string, unknown>>>()(Paged),
-  'member_money/withdrawIndex': ep<PageOf<Record<string, unknown>>>()(Paged),
-  'member_money/withdraw': ep()(z.object({ openid: z.string(), money: Money, vcode: z.string() })),
+  'member_money/incomeIndex': ep<PageOf<IncomeRecord>>()(Paged),
+  'member_money/withdrawIndex': ep<PageOf<WithdrawRecord>>()(Paged),
+  'member_money/withdraw': ep()(z.object({ openid: z.string().max(128), money: Money, vcode: z.string().max(16) })),
 
   'member_partner/index': ep<PageOf<Partner>>()(Paged),
   'member_partner/get': ep()(IdBody),
@@ -367,7 +377,9 @@ export const endpoints = {
     }),
   ),
 
-  'member_recharge/create': ep<{ orderInfo: unknown }>()(z.object({ money: Money })),
+  'member_recharge/create': ep<{ orderInfo: WxAppPay }>()(z.object({ money: z.union([z.number(), z.string().max(32)]) })),
+  /** The sandbox's WeChat authorisation: the openid it issues to the signed-in member for this app. */
+  'sandbox/wechat/authorize': ep<{ openid: string }>()(Empty),
   'member_live/index': ep<PageOf<Record<string, unknown>>>()(Paged),
   'member_lottery/index': ep<PageOf<LotteryEntry>>()(Paged),
   'member_lottery/activeNum': ep<{ activeNum: number }>()(Empty),

@@ -5,6 +5,11 @@ import { getSetting, setSetting } from './db/settings'
 import { readEnv } from './env'
 import { seedDatabase } from './seed/index'
 import { orderMove, ORDER_COMMANDS } from './services/order-admin'
+import { listWithdrawals } from './db/withdrawals'
+import type { WithdrawalStatus } from './db/schema'
+import { yuan } from './money'
+import { displayTime } from './time'
+import { failWithdrawal, settleWithdrawal } from './services/wallet'
 import { readFileSync } from 'node:fs'
 import { pendingAutonyms, reviewAutonym } from './db/members'
 import { getDoc, listDocs, saveDoc } from './db/docs'
@@ -19,6 +24,9 @@ const USAGE = `usage: npm run admin -- <command>
   refund-approve <id>     money and shells back to the member's wallet
   refund-refuse <id>
   refunds-due             WeChat payments that arrived after their purpose had gone
+  withdrawals [status]    list withdrawals (pending, settled or failed), newest first
+  settle <id>             the payout of a pending withdrawal went through
+  fail <id> [reason]      the payout failed: close it and return the money to the wallet
   autonym list            identities waiting for review
   autonym pass <id>       pass a member's identity
   autonym refuse <id> <reason>   refuse it, with the reason the member sees
@@ -49,6 +57,16 @@ try {
       console.error(r.text)
       status = 1
     }
+  } else if (command === 'withdrawals' && args.length <= 1 && (!args[0] || ['pending', 'settled', 'failed'].includes(args[0]))) {
+    for (const w of await listWithdrawals(db, args[0] as WithdrawalStatus | undefined)) {
+      console.log(`${w.id}\tmember ${w.member_id}\t${yuan(Number(w.amount_fen))}\t${w.status}\t${displayTime(Number(w.created_at))}\t${w.remark}`)
+    }
+  } else if (command === 'settle' && /^\d+$/.test(args[0] ?? '') && args.length === 1) {
+    const w = await settleWithdrawal(db, Number(args[0]))
+    console.log(`withdrawal ${w.id} settled`)
+  } else if (command === 'fail' && /^\d+$/.test(args[0] ?? '')) {
+    const w = await failWithdrawal(db, Number(args[0]), args.slice(1).join(' '))
+    console.log(`withdrawal ${w.id} failed, ${yuan(Number(w.amount_fen))} returned to member ${w.member_id}`)
   } else if (command === 'autonym' && args[0] === 'list' && args.length === 1) {
     const list = await pendingAutonyms(db)
     if (list.length === 0) console.log('no identity waiting for review')

@@ -28,6 +28,7 @@ import pageRoutes from './routes/pages'
 import tokenRoutes from './routes/token'
 import uploadRoutes from './routes/upload'
 import vcodeRoutes from './routes/vcode'
+import walletRoutes from './routes/wallet'
 import orderRoutes from './routes/orders'
 import paymentRoutes from './routes/payment'
 import { setupPayments, type PaymentOptions } from './services/payment-setup'
@@ -201,6 +202,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(formRoutes)
   await app.register(partnerRoutes)
   await app.register(lotteryRoutes)
+  await app.register(walletRoutes)
   if (dev) await app.register(devRoutes)
 
   return app

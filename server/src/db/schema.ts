@@ -160,6 +160,38 @@ export interface CatalogueVersionTable {
   v: number
 }
 
+export type WithdrawalStatus = 'pending' | 'settled' | 'failed'
+
+/** A payout of wallet money to the member's WeChat; the money leaves the balance when it is asked for. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  openid: string
+  status: WithdrawalStatus
+  remark: ColumnType<string, string | undefined, string>
+  created_at: number
+  settled_at: number | null
+}
+
+/** Money a member adds to the wallet through WeChat Pay; credited once, when the payment is confirmed. */
+export interface RechargesTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  status: 'pending' | 'paid'
+  created_at: number
+  paid_at: number | null
+}
+
+/** The openid the WeChat sandbox issued to a member for one app. */
+export interface WechatIdentitiesTable {
+  member_id: number
+  app_id: string
+  openid: string
+  created_at: number
+}
+
 type Opt<T> = ColumnType<T, T | undefined, T>
 
 export interface OrdersTable {
@@ -335,6 +367,9 @@ export interface Database {
   favourites: FavouritesTable
   banners: BannersTable
   outlets: OutletsTable
+  withdrawals: WithdrawalsTable
+  wechat_identities: WechatIdentitiesTable
+  recharges: RechargesTable
   orders: OrdersTable
   order_lines: OrderLinesTable
   payments: PaymentsTable
@@ -353,6 +388,8 @@ export type CategoryRow = Selectable<CategoriesTable>
 export type SkuRow = Selectable<SkusTable>
 export type OutletRow = Selectable<OutletsTable>
 export type LedgerRow = Selectable<LedgerTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type RechargeRow = Selectable<RechargesTable>
 export type OrderRow = Selectable<OrdersTable>
 export type OrderLineRow = Selectable<OrderLinesTable>
 export type PaymentRow = Selectable<PaymentsTable>

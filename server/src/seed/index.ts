@@ -8,6 +8,7 @@ import type { Asset } from '../db/schema'
 import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng } from './catalogue'
 import { OUTLETS } from './outlets'
 import { seedOrders } from './orders'
+import { seedWallet } from './wallet'
 import { seedAccount } from './account'
 import { seedPartners } from './partners'
 
@@ -139,6 +140,7 @@ export async function seedDatabase(db: Db): Promise<void> {
     if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7345001)`.execute(trx)
     await addMissingSettings(trx, DEFAULT_SETTINGS)
     await seedMembers(trx)
+    await seedWallet(trx, DEMO_MOBILE)
     await seedCatalogue(trx)
     await seedBanners(trx)
     await seedOutlets(trx)

@@ -40,6 +40,10 @@ export async function nativePlatform(versionName: string, serverRoot: string): P
     kind: 'native',
     storage: await nativeStorage(),
     location: nativeLocation(),
+    // The only WeChat SDK plugin needs a newer Capacitor than these shells run; no sandbox on a phone.
+    wechatAuth: {
+      authorize: () => Promise.reject(new Error('authorize:fail WeChat SDK is not available in this shell')),
+    },
     // No WeChat SDK plugin runs on these shells' Capacitor version yet.
     payment: {
       pay: () => Promise.reject(Object.assign(new Error(WECHAT_PAY_UNAVAILABLE), { name: 'NotSupportedError' })),

@@ -96,14 +96,14 @@ export function cashierSheet(info: CashierInfo, confirm: () => Promise<string | 
   })
 }
 
-function el(tag: string, text: string, style: string): HTMLElement {
+export function el(tag: string, text: string, style: string): HTMLElement {
   const e = document.createElement(tag)
   e.textContent = text
   e.setAttribute('style', style)
   return e
 }
 
-function button(text: string, style: string): HTMLButtonElement {
+export function button(text: string, style: string): HTMLButtonElement {
   const b = document.createElement('button')
   b.type = 'button'
   b.textContent = text

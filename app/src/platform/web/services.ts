@@ -5,6 +5,7 @@ import type { LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
 export function positionMaxAge(options: { fresh?: boolean }): number {
   return options.fresh ? 0 : 60000
 }
+import { consentSheet, sandboxCall, type SandboxDeps } from './sandbox'
 
 export function webLocation(): LocationPort {
   return {
@@ -34,8 +35,13 @@ export function webLocation(): LocationPort {
   }
 }
 
-export function webWechatAuth(): WechatAuthPort {
-  return { authorize: () => Promise.reject(new Error('authorize:fail not available')) }
+export function webWechatAuth(deps: SandboxDeps): WechatAuthPort {
+  return {
+    async authorize() {
+      if (!(await consentSheet())) throw new Error('authorize:fail auth deny')
+      return sandboxCall<{ openid: string }>(deps, 'sandbox/wechat/authorize')
+    },
+  }
 }
 
 export function webWechatShare(): WechatSharePort {
