@@ -38,7 +38,8 @@ test('buys end to end: wallet and the sandbox cashier, then cancel, receipt and 
   const login = await api(page, 'dev/login', { mobile: '13800138000' })
   expect(login.code).toBe(200)
   const startMoney = Number(login.data.member.money)
-  // The app reads the member at launch.
+  // The app reads the member at launch; the invite-code prompt of My page has been seen.
+  await page.evaluate(() => localStorage.setItem('R_INVITE_CODE_NOTICE', '1'))
   await page.reload()
   await expect(screen(page, 'pages/lottery').getByText('商城精选')).toBeVisible()
   const address = await api(page, 'member_address/create', {

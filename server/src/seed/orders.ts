@@ -5,6 +5,7 @@ import { findMemberByMobile } from '../db/members'
 import { CANCELLED, DONE, PAID, REFUNDED, REFUNDING, SENT, UNPAID, insertOrder, memberHasOrders, someSkusForSale } from '../db/orders'
 import { UNPAID_MS, lineOf } from '../services/orders'
 import { DEMO_MOBILE } from './demo'
+import { compactTime } from '../time'
 
 const HOUR = 3600_000
 const RECV = {
@@ -53,7 +54,7 @@ export async function seedOrders(db: Db): Promise<void> {
       db,
       {
         member_id: demo.id,
-        number: `M${new Date(t + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)}${String(100001 + i)}`,
+        number: `M${compactTime(t)}${String(100001 + i)}`,
         status,
         num,
         price_fen: price,
