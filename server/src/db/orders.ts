@@ -50,6 +50,11 @@ export async function reserveStock(db: Db, skuId: number, num: number): Promise<
   return affected(r) === 1
 }
 
+/** Goods arriving at the warehouse. */
+export async function addStock(db: Db, skuId: number, num: number): Promise<void> {
+  await db.updateTable('skus').set({ stock: sql`stock + ${num}` }).where('id', '=', skuId).execute()
+}
+
 export async function returnStock(db: Db, orderId: number): Promise<void> {
   const lines = await orderLines(db, [orderId])
   for (const l of lines) await db.updateTable('skus').set({ stock: sql`stock + ${l.num}` }).where('id', '=', l.sku_id).execute()
