@@ -4,7 +4,7 @@ import { ledgerSum, move } from '../db/ledger'
 import { getMemberRow } from '../db/members'
 import { listSkus } from '../db/skus'
 import { getSetting } from '../db/settings'
-import { addStock, countOrders, moveOrder } from '../db/orders'
+import { addStock, countOrders, moveOrder, reserveStock } from '../db/orders'
 import { refundDuePayments } from '../db/payments'
 import { payWxOrder, wxOrderByPrepay } from '../db/sandbox-wx'
 import { testServer, type TestServer } from '../testing'
@@ -114,6 +114,17 @@ describe('pricing and creation', () => {
     expect(r.msg).toContain(msg)
     expect(await stockOf(w)).toBe(before)
     expect(await countOrders(w.s.app.db, w.demo.id)).toBe(seeded)
+  })
+
+  it('the last piece goes to one of 10 concurrent orders', async () => {
+    const w = await world()
+    expect(await reserveStock(w.s.app.db, w.sku.id, w.sku.stock - 1)).toBe(true)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => w.s.post('order/create', { skus: [{ id: w.sku.id, num: 1 }], address: { id: w.demo.addressId } }, w.demo.token)),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg.endsWith('库存不足'))).toBe(true)
+    expect(await stockOf(w)).toBe(0)
   })
 
   it('needs a signed-in member', async () => {
