@@ -7,6 +7,16 @@ export function displayTime(ms: number): string {
   return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 16).replace('T', ' ')
 }
 
+/** "2026-12-23 14:05:09", to the second (order times). */
+export function displaySeconds(ms: number): string {
+  return new Date(ms + CHINA_OFFSET_MS).toISOString().slice(0, 19).replace('T', ' ')
+}
+
+/** "20261223140509": the compact form of order numbers and payment times. */
+export function compactTime(ms: number): string {
+  return displaySeconds(ms).replace(/\D/g, '')
+}
+
 /** Start of the marketplace's calendar day that holds `ms`. */
 export function dayStart(ms: number): number {
   return Math.floor((ms + CHINA_OFFSET_MS) / DAY_MS) * DAY_MS - CHINA_OFFSET_MS

@@ -4,6 +4,7 @@ import { parseJson } from './db/index'
 import { CANCELLED, DONE, PAID, REFUNDED, REFUNDING, SENT, UNPAID } from './db/orders'
 import type { OrderLineRow, OrderRow } from './db/schema'
 import { yuan } from './money'
+import { displaySeconds } from './time'
 import type { Abs } from './wire'
 
 export const STATUS_LABELS: Record<number, [list: string, detail: string]> = {
@@ -24,7 +25,7 @@ export const REFUND_WINDOW_MS = 7 * 24 * 3600_000
 /** "2026-12-23 10:05:00" in China time; empty for none. */
 export function timeText(ms: number | null | undefined): string {
   if (!ms) return ''
-  return new Date(ms + 8 * 3600_000).toISOString().slice(0, 19).replace('T', ' ')
+  return displaySeconds(ms)
 }
 
 export function refundAllowed(o: OrderRow, now: number): boolean {

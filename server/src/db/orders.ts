@@ -50,6 +50,11 @@ export async function reserveStock(db: Db, skuId: number, num: number): Promise<
   return affected(r) === 1
 }
 
+/** Goods arriving at the warehouse. */
+export async function addStock(db: Db, skuId: number, num: number): Promise<void> {
+  await db.updateTable('skus').set({ stock: sql`stock + ${num}` }).where('id', '=', skuId).execute()
+}
+
 export async function returnStock(db: Db, orderId: number): Promise<void> {
   const lines = await orderLines(db, [orderId])
   for (const l of lines) await db.updateTable('skus').set({ stock: sql`stock + ${l.num}` }).where('id', '=', l.sku_id).execute()
@@ -129,4 +134,14 @@ export async function someSkusForSale(db: Db, limit: number): Promise<SkuForSale
     .orderBy('s.id')
     .limit(limit)
     .execute()
+}
+
+/** The ledger rows an order's payment wrote (debits) and its refund (credits). */
+export async function orderLedger(db: Db, orderId: number) {
+  return db.selectFrom('ledger').selectAll().where('ref_type', '=', 'order').where('ref_id', '=', orderId).orderBy('id').execute()
+}
+
+export async function memberOrderIds(db: Db, memberId: number, status: number): Promise<number[]> {
+  const rows = await db.selectFrom('orders').select('id').where('member_id', '=', memberId).where('status', '=', status).orderBy('id').execute()
+  return rows.map((r) => r.id)
 }

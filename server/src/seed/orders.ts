@@ -5,12 +5,12 @@ import { findMemberByMobile } from '../db/members'
 import { CANCELLED, DONE, PAID, REFUNDED, REFUNDING, SENT, UNPAID, insertOrder, memberHasOrders, someSkusForSale } from '../db/orders'
 import { UNPAID_MS, lineOf } from '../services/orders'
 import { DEMO_MOBILE } from './demo'
+import { compactTime } from '../time'
 
 const HOUR = 3600_000
 const RECV = {
   recv_use: 10,
   recv_name: '演示会员',
-  recv_mobile: DEMO_MOBILE,
   recv_province_name: '浙江省',
   recv_city_name: '杭州市',
   recv_area_name: '西湖区',
@@ -54,7 +54,7 @@ export async function seedOrders(db: Db): Promise<void> {
       db,
       {
         member_id: demo.id,
-        number: `M${new Date(t + 8 * HOUR).toISOString().replace(/\D/g, '').slice(0, 14)}${String(100001 + i)}`,
+        number: `M${compactTime(t)}${String(100001 + i)}`,
         status,
         num,
         price_fen: price,
@@ -63,6 +63,7 @@ export async function seedOrders(db: Db): Promise<void> {
         pay_live: live,
         remark: i === 1 ? '请在工作日送货' : '',
         ...RECV,
+        recv_mobile: DEMO_MOBILE,
         pay_type: paid ? payType : 0,
         pay_trade_id: paid ? `W${String(t).slice(-10)}${i}` : '',
         created_at: t,

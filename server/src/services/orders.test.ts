@@ -4,7 +4,7 @@ import { ledgerSum, move } from '../db/ledger'
 import { getMemberRow } from '../db/members'
 import { listSkus } from '../db/skus'
 import { getSetting } from '../db/settings'
-import { countOrders, moveOrder } from '../db/orders'
+import { addStock, countOrders, moveOrder, reserveStock } from '../db/orders'
 import { refundDuePayments } from '../db/payments'
 import { payWxOrder, wxOrderByPrepay } from '../db/sandbox-wx'
 import { testServer, type TestServer } from '../testing'
@@ -116,6 +116,17 @@ describe('pricing and creation', () => {
     expect(await countOrders(w.s.app.db, w.demo.id)).toBe(seeded)
   })
 
+  it('the last piece goes to one of 10 concurrent orders', async () => {
+    const w = await world()
+    expect(await reserveStock(w.s.app.db, w.sku.id, w.sku.stock - 1)).toBe(true)
+    const replies = await Promise.all(
+      Array.from({ length: 10 }, () => w.s.post('order/create', { skus: [{ id: w.sku.id, num: 1 }], address: { id: w.demo.addressId } }, w.demo.token)),
+    )
+    expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.msg.endsWith('库存不足'))).toBe(true)
+    expect(await stockOf(w)).toBe(0)
+  })
+
   it('needs a signed-in member', async () => {
     const w = await world()
     const guest = await w.s.newToken()
@@ -169,20 +180,18 @@ describe('wallet payment', () => {
 
   it('100 concurrent payments of different orders against a balance for one: one succeeds, never negative', async () => {
     const w = await world()
+    await addStock(w.s.app.db, w.sku.id, 100)
     const ids: number[] = []
-    for (let i = 0; i < 4; i++) ids.push(await createOrder(w, w.other, 1))
-    // The stock limits how many orders one SKU gives; pay each order 25 times at once.
+    for (let i = 0; i < 100; i++) ids.push(await createOrder(w, w.other, 1))
     const m = await member(w, w.other.id)
     await move(w.s.app.db, { memberId: w.other.id, asset: 'money_fen', delta: w.sku.priceFen - m.money, kind: 'adjust' })
-    await move(w.s.app.db, { memberId: w.other.id, asset: 'live_num', delta: w.sku.live * 4, kind: 'adjust' })
-    const replies = await Promise.all(
-      Array.from({ length: 100 }, (_, i) => w.s.post('order/pay', { id: ids[i % 4], payType: 20 }, w.other.token)),
-    )
+    await move(w.s.app.db, { memberId: w.other.id, asset: 'live_num', delta: w.sku.live * 100, kind: 'adjust' })
+    const replies = await Promise.all(ids.map((id) => w.s.post('order/pay', { id, payType: 20 }, w.other.token)))
     expect(replies.filter((r) => r.code === 200)).toHaveLength(1)
-    const after = await member(w, w.other.id)
-    expect(after.money).toBe(0)
-    const statuses = await Promise.all(ids.map(async (id) => (await getOrder(w, id, w.other)).status))
-    expect(statuses.filter((s) => s === 10)).toHaveLength(1)
+    expect(replies.filter((r) => r.code !== 200).every((r) => r.code === 402 && r.msg === '钱包余额不足')).toBe(true)
+    expect((await member(w, w.other.id)).money).toBe(0)
+    const paid = (await w.s.post('member_order/index', { type: 'paid', pageNo: 1 }, w.other.token)).data.list
+    expect(paid).toHaveLength(1)
     await ledgerAgrees(w, w.other.id)
   })
 })
@@ -265,6 +274,7 @@ describe('member moves and ownership', () => {
     const w = await world()
     const list: Order[] = (await w.s.post('member_order/index', { type: 'all', pageNo: 1 }, w.demo.token)).data.list
     expect(new Set(list.map((o) => o.status))).toEqual(new Set([0, 10, 20, 30, 40, 50, 90]))
+    expect((await w.s.post('member/get', {}, w.demo.token)).data.member.order_num).toBe(list.length)
     await ledgerAgrees(w, w.demo.id)
   })
 })

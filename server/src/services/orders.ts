@@ -33,6 +33,7 @@ import type { OrderRow } from '../db/schema'
 import { findUpload } from '../db/uploads'
 import { ApiError } from '../errors'
 import { yuan } from '../money'
+import { compactTime } from '../time'
 import type { Abs } from '../wire'
 import { refundAllowed, toOrder } from '../wire-order'
 import type { PaymentService } from './payment'
@@ -68,8 +69,7 @@ export function lineOf(sku: SkuForSale, num: number): NewLine {
 const missing = () => new ApiError(404, '订单不存在')
 
 function orderNumber(now: number): string {
-  const t = new Date(now + 8 * 3600_000).toISOString().replace(/\D/g, '').slice(0, 14)
-  return `M${t}${String(randomInt(1_000_000)).padStart(6, '0')}`
+  return `M${compactTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
 }
 
 export function createOrderService(db: Db, payments: PaymentService, addresses: AddressBook, now: () => number = Date.now) {

@@ -8,6 +8,7 @@ import type { WxAppPay } from '@moravik/contract'
 import type { Db } from '../db/index'
 import { abandonWxOrder, closeWxOrder, insertWxOrder, payWxOrder, wxOrderByPrepay, wxOrderByTradeNo } from '../db/sandbox-wx'
 import { nonce, verifySign, withSign, type Fields } from './payment-sign'
+import { compactTime } from '../time'
 
 export interface GatewayAccount {
   appId: string
@@ -40,11 +41,6 @@ export class GatewayError extends Error {}
 
 const DELIVERY_RETRIES = 3
 
-function timeEnd(ms: number): string {
-  const d = new Date(ms + 8 * 3600_000)
-  return d.toISOString().replace(/[-:T]/g, '').slice(0, 14)
-}
-
 export function createSandboxGateway(db: Db, account: GatewayAccount, deliver: Deliver, now: () => number = Date.now) {
   const { appId, mchId, key } = account
 
@@ -58,7 +54,7 @@ export function createSandboxGateway(db: Db, account: GatewayAccount, deliver: D
         total_fee: row.total_fee,
         fee_type: 'CNY',
         result_code: 'SUCCESS',
-        time_end: timeEnd(row.paid_at ?? now()),
+        time_end: compactTime(row.paid_at ?? now()),
         nonce_str: nonce(),
       },
       key,

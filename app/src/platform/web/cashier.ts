@@ -62,7 +62,7 @@ export function cashierSheet(info: CashierInfo, confirm: () => Promise<string | 
     title.id = 'sandbox-cashier-title'
     const what = el('p', info.description, 'margin:0;color:#666')
     const amount = el('p', `￥${info.amount}`, 'margin:12px 0 16px;font-size:32px;font-weight:600')
-    const error = el('p', '', 'min-height:20px;margin:0 0 8px;color:#e33')
+    const error = el('p', '', 'min-height:20px;margin:0 0 8px;color:#c62828')
     error.setAttribute('role', 'alert')
     const pay = button('确认支付', 'background:#1a7f37;color:#fff;border:0')
     const cancel = button('取消', 'background:#fff;color:#333;border:1px solid #ddd;margin-top:10px')

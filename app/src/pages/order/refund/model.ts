@@ -4,6 +4,7 @@ import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from '@moravik/c
 import { defineScreen } from '../../../common/screen'
 import { amountText } from '../../../common/price'
 import { detailLinePrice } from '../../../common/order'
+import { uploadPicture } from '../../../common/upload'
 import { isReservation } from '../../../common/product'
 import { log } from '../../../platform/log'
 
@@ -57,7 +58,7 @@ export default defineScreen((app) => {
       state.reason = r
     },
     async addImage() {
-      if (!this.canAddImage) return
+      if (state.images.length >= REFUND_IMAGES_MAX || state.uploading) return
       let picked
       try {
         picked = await app.platform.image.pick({ source: 'any', compress: true })
@@ -67,22 +68,14 @@ export default defineScreen((app) => {
       }
       if (!picked) return
       state.uploading = true
-      app.ui.loading('正在上传...')
-      try {
-        const res = await app.api.upload.one(picked.file ?? picked.path)
-        app.ui.hideLoading()
-        if (res.code !== 200 || !res.data?.url) {
-          app.ui.toast(res.msg || '上传失败', { type: 'error' })
-          return
-        }
-        if (state.images.length < REFUND_IMAGES_MAX) state.images.push(res.data)
-      } catch (e) {
-        app.ui.hideLoading()
-        app.ui.toast('上传失败', { type: 'error' })
-        log('refund picture upload failed', e)
-      } finally {
-        state.uploading = false
+      const file = await uploadPicture(app, picked.file ?? picked.path)
+      app.ui.hideLoading()
+      state.uploading = false
+      if (!file) {
+        app.ui.toast('上传失败，请重试', { type: 'error' })
+        return
       }
+      if (state.images.length < REFUND_IMAGES_MAX) state.images.push(file)
     },
     removeImage(i: number) {
       state.images.splice(i, 1)
