@@ -37,9 +37,9 @@ for (const item of tabBar.items) {
 }
 
 async function boot() {
-  const platform = await createPlatform(identity.versionName)
-  setLogSink(platform.console)
   const config = serverConfig(configuredRoot())
+  const platform = await createPlatform(identity.versionName, config.baseUrl)
+  setLogSink(platform.console)
   const channel = createChannel({ http: platform.http, storage: platform.storage, config, timeoutMs: networkTimeoutMs })
   const api = createApi(channel, config)
   const forms = createForms({ http: platform.http, storage: platform.storage, config, timeoutMs: networkTimeoutMs })

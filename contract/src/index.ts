@@ -1,5 +1,8 @@
 // The wire contract: one entry per endpoint, shared by the app (types only) and the server (validation).
 import { z } from 'zod'
+import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from './orders'
+
+export * from './orders'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -202,6 +205,101 @@ export interface TokenReply {
   token: string
 }
 
+/** A saved address as the address book lists it; an order copies its fields. */
+export type OrderAddress = Address & { id: number }
+
+/** A priced line of `order/confirm`. */
+export interface PricedLine {
+  sku_id: number
+  name: string
+  image_url: string
+  price: string
+  price_live: number
+  mode: number
+  num: number
+  unit: string
+}
+
+export interface OrderConfirm {
+  products: PricedLine[]
+  total_price: string
+  total_live: number
+  address: OrderAddress | null
+  has_address: boolean
+}
+
+export interface OrderLine {
+  product_id: number
+  sku_id: number
+  name: string
+  image_url: string
+  price: string
+  price_live: number
+  mode: number
+  num: number
+  unit: string
+}
+
+export interface Order {
+  id: number
+  number: string
+  status: number
+  status_txt: string
+  status_name: string
+  products: OrderLine[]
+  num: number
+  price: string
+  live: number
+  freight: string
+  pay_price: string
+  pay_live: number
+  remark: string
+  create_time: string
+  paid_time: string
+  pay_type_name: string
+  pay_trade_id: string
+  sent_time: string
+  express_name: string
+  express_number: string
+  success_time: string
+  cancel_time: string
+  refund_time: string
+  refund_s_time: string
+  refund_price: string
+  refund_live: number
+  refund_reason?: string
+  refund_remark?: string
+  refund_images?: UploadedFile[]
+  refund_allowed: boolean
+  recv_use: number
+  recv_name: string
+  recv_mobile: string
+  recv_province_name: string
+  recv_city_name: string
+  recv_area_name: string
+  recv_address: string
+  product_type: number
+}
+
+/** `order/pay`: the wallet answers the new status and balances, WeChat Pay the app-pay parameters. */
+export interface OrderPayReply {
+  status?: number
+  member?: Partial<Member>
+  orderInfo?: WxAppPay
+}
+
+/** App-pay parameters as WeChat's SDK takes them; `sign` covers every other field. */
+export interface WxAppPay {
+  appid: string
+  partnerid: string
+  prepayid: string
+  package: string
+  noncestr: string
+  timestamp: string
+  sign: string
+}
+
+
 interface Entry<Req extends z.ZodType, Rep> {
   request: Req
   /** Reply `data`, for types only. */
@@ -256,10 +354,18 @@ export const endpoints = {
   'member_address/update': ep<{ id: number }>()(AddressBody.extend({ id: Id })),
   'member_address/delete': ep()(IdBody),
 
-  'member_order/index': ep<PageOf<Record<string, unknown>>>()(z.object({ type: z.union([z.string(), z.number()]).optional(), pageNo: PageNo })),
-  'member_order/get': ep<{ order: Record<string, unknown> }>()(IdBody),
-  'member_order/recv': ep<{ order: Record<string, unknown> }>()(IdBody),
-  'member_order/cancel': ep<{ order: Record<string, unknown> }>()(IdBody),
+  'member_order/index': ep<PageOf<Order>>()(z.object({ type: z.enum(['all', 'unpaid', 'paid', 'sent']).optional(), pageNo: PageNo })),
+  'member_order/get': ep<{ order: Order }>()(IdBody),
+  'member_order/recv': ep<{ order: Order }>()(IdBody),
+  'member_order/cancel': ep<{ order: Order }>()(IdBody),
+  'member_order/refund': ep<{ order: Order }>()(
+    z.object({
+      id: Id,
+      reason: z.enum(REFUND_REASONS),
+      remark: z.string().max(REFUND_REMARK_MAX),
+      images: z.array(UploadedFile).max(REFUND_IMAGES_MAX),
+    }),
+  ),
 
   'member_recharge/create': ep<{ orderInfo: unknown }>()(z.object({ money: Money })),
   'member_live/index': ep<PageOf<Record<string, unknown>>>()(Paged),
@@ -310,11 +416,17 @@ export const endpoints = {
   'doc/get': ep<{ doc: Doc }>()(z.object({ label: z.string().max(64) })),
   'share/get': ep<{ title: string; summary: string; image: string; href: string }>()(Empty),
 
-  'order/confirm': ep()(z.object({ skus: z.array(z.object({ id: Id, num: z.union([z.number(), z.string()]) })).min(1) }).passthrough()),
-  'order/create': ep<{ id: number; member: Partial<Member> }>()(
-    z.object({ skus: z.array(z.object({ id: Id, num: z.union([z.number(), z.string()]) })).min(1), address: z.unknown(), remark: z.string().max(500).optional() }).passthrough(),
+  'order/confirm': ep<OrderConfirm>()(z.object({ skus: z.array(z.object({ id: Id, num: Id })).min(1).max(50) }).passthrough()),
+  'order/create': ep<{ id: number; member?: Partial<Member> }>()(
+    z
+      .object({
+        skus: z.array(z.object({ id: Id, num: Id })).min(1).max(50),
+        address: z.object({ id: Id }).passthrough().nullable().optional(),
+        remark: z.string().max(500).optional(),
+      })
+      .passthrough(),
   ),
-  'order/pay': ep()(z.object({ id: Id, payType: z.union([z.literal(20), z.literal(30), z.literal('20'), z.literal('30')]) })),
+  'order/pay': ep<OrderPayReply>()(z.object({ id: Id, payType: z.union([z.literal(20), z.literal(30), z.literal('20'), z.literal('30')]).transform(Number) })),
 
   'merchant/index': ep<PageOf<Outlet>>()(
     z.object({

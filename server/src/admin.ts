@@ -4,6 +4,7 @@ import { openDatabase } from './db/index'
 import { getSetting, setSetting } from './db/settings'
 import { readEnv } from './env'
 import { seedDatabase } from './seed/index'
+import { orderMove, ORDER_COMMANDS } from './services/order-admin'
 import { readFileSync } from 'node:fs'
 import { pendingAutonyms, reviewAutonym } from './db/members'
 import { getDoc, listDocs, saveDoc } from './db/docs'
@@ -13,6 +14,11 @@ const USAGE = `usage: npm run admin -- <command>
   seed                    fill whatever demo data is missing
   setting <key>           print a setting
   setting <key> <value>   change a setting (e.g. setting upgrade_version 1.0.9)
+  order-ship <id> <courier> <tracking number>
+  order-complete <id>
+  refund-approve <id>     money and shells back to the member's wallet
+  refund-refuse <id>
+  refunds-due             WeChat payments that arrived after their purpose had gone
   autonym list            identities waiting for review
   autonym pass <id>       pass a member's identity
   autonym refuse <id> <reason>   refuse it, with the reason the member sees
@@ -36,6 +42,13 @@ try {
   } else if (command === 'setting' && args.length === 2) {
     await setSetting(db, args[0], args[1])
     console.log(`${args[0]} = ${args[1]}`)
+  } else if (command && ORDER_COMMANDS.includes(command)) {
+    const r = await orderMove(db, command, args, env.wxpayKey)
+    if (r.ok) console.log(r.text)
+    else {
+      console.error(r.text)
+      status = 1
+    }
   } else if (command === 'autonym' && args[0] === 'list' && args.length === 1) {
     const list = await pendingAutonyms(db)
     if (list.length === 0) console.log('no identity waiting for review')

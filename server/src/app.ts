@@ -9,6 +9,7 @@ import { isPostgresUrl, openDatabase } from './db/index'
 import { REPO_ROOT } from './env'
 import { ApiError, Msg, envelope } from './errors'
 import { seedDatabase } from './seed/index'
+import { cors } from './cors'
 import { createLimiter, databaseRateStore } from './services/limits'
 import { createSmsService, type SmsOptions } from './services/sms'
 import { createTokenService } from './services/tokens'
@@ -27,6 +28,11 @@ import pageRoutes from './routes/pages'
 import tokenRoutes from './routes/token'
 import uploadRoutes from './routes/upload'
 import vcodeRoutes from './routes/vcode'
+import orderRoutes from './routes/orders'
+import paymentRoutes from './routes/payment'
+import { setupPayments, type PaymentOptions } from './services/payment-setup'
+import { orderAddressBook } from './services/order-addresses'
+import type { AddressBook } from './services/orders'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/address'
 import docRoutes from './routes/doc'
@@ -48,11 +54,16 @@ export interface BuildOptions {
   /** Fixed origin ("https://shop.example.com") for absolute URLs instead of the request's own. */
   publicOrigin?: string
   trustProxy?: boolean
+  /** Web origins, besides the native shells', allowed to call the API cross-origin. */
+  corsOrigins?: string[]
   logger?: FastifyServerOptions['logger']
   /** Seed demo data into an empty database (default yes). */
   seed?: boolean
   sms?: SmsOptions
   limits?: Partial<ServerSettings['limits']>
+  payment?: PaymentOptions
+  /** Where orders look up delivery addresses (tests may give their own). */
+  addresses?: AddressBook
 }
 
 const JSON_BODY_LIMIT = 256 * 1024
@@ -143,6 +154,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(404).send(envelope(404, '资源不存在'))
   })
 
+  cors(app, opts.corsOrigins)
   // Counters live in the database so every server process on it enforces the same limits.
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
@@ -180,6 +192,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(mallRoutes)
   await app.register(merchantRoutes)
   await app.register(pageRoutes)
+  await setupPayments(app, opts.addresses ?? orderAddressBook, opts.payment)
+  await app.register(paymentRoutes)
+  await app.register(orderRoutes)
   await app.register(accountRoutes)
   await app.register(addressRoutes)
   await app.register(docRoutes)

@@ -10,8 +10,10 @@ const app = await buildApp({
   staticDir: env.staticDir,
   publicOrigin: env.publicOrigin,
   trustProxy: env.trustProxy,
+  corsOrigins: env.corsOrigins,
   dev: env.dev,
   logger: { level: env.logLevel },
+  payment: { key: env.wxpayKey },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

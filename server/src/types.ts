@@ -3,6 +3,9 @@ import type { Limiter } from './services/limits'
 import type { SmsService } from './services/sms'
 import type { TokenService } from './services/tokens'
 import type { UploadService } from './services/uploads'
+import type { OrderService } from './services/orders'
+import type { PaymentService } from './services/payment'
+import type { SandboxGateway } from './services/payment-gateway'
 
 export interface ServerSettings {
   dev: boolean
@@ -19,5 +22,8 @@ declare module 'fastify' {
     sms: SmsService
     uploads: UploadService
     moravik: ServerSettings
+    gateway: SandboxGateway
+    payments: PaymentService
+    orders: OrderService
   }
 }

@@ -63,6 +63,7 @@ export function createApi(channel: Channel, config: ServerConfig) {
       get: byId('member_order/get'),
       recv: byId('member_order/recv'),
       cancel: byId('member_order/cancel'),
+      refund: rec('member_order/refund'),
     },
     userRecharge: {
       create: rec('member_recharge/create'),

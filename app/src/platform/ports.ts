@@ -74,8 +74,11 @@ export interface PickedPlace extends Position {
 }
 
 export interface LocationPort {
-  /** Current position in GCJ-02; null fields when the service answered without coordinates. Rejects when no position can be had. */
-  current(): Promise<Partial<Position>>
+  /**
+   * Current position in GCJ-02; null fields when the service answered without coordinates. Rejects
+   * when no position can be had. `fresh` refuses a fix the service kept from before.
+   */
+  current(options?: { fresh?: boolean }): Promise<Partial<Position>>
   openMap(place: Position & { name?: string; address?: string }): Promise<void>
   choose(): Promise<PickedPlace | null>
 }
@@ -83,6 +86,9 @@ export interface LocationPort {
 export interface DialerPort {
   dial(number: string): Promise<void>
 }
+
+/** What a bridge that cannot pay at all rejects with (its error is named "NotSupportedError"). */
+export const WECHAT_PAY_UNAVAILABLE = '微信支付暂不可用'
 
 export interface PaymentPort {
   /** Resolves with "requestPayment:ok" on success; rejects with the bridge's error otherwise. */

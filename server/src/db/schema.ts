@@ -155,6 +155,104 @@ export interface OutletsTable {
   sort: ColumnType<number, number | undefined, number>
 }
 
+export interface CatalogueVersionTable {
+  id: number
+  v: number
+}
+
+type Opt<T> = ColumnType<T, T | undefined, T>
+
+export interface OrdersTable {
+  id: Generated<number>
+  member_id: number
+  number: string
+  status: Opt<number>
+  num: number
+  price_fen: number
+  live: number
+  freight_fen: Opt<number>
+  pay_price_fen: number
+  pay_live: number
+  remark: Opt<string>
+  product_type: Opt<number>
+  recv_use: Opt<number>
+  recv_name: Opt<string>
+  recv_mobile: Opt<string>
+  recv_province_name: Opt<string>
+  recv_city_name: Opt<string>
+  recv_area_name: Opt<string>
+  recv_address: Opt<string>
+  /** 0 not paid, 20 wallet, 30 WeChat Pay. */
+  pay_type: Opt<number>
+  pay_trade_id: Opt<string>
+  express_name: Opt<string>
+  express_number: Opt<string>
+  refund_reason: Opt<string>
+  refund_remark: Opt<string>
+  refund_images: Opt<string>
+  /** The status a refund request left, restored when it is refused. */
+  refund_from: Opt<number | null>
+  refund_refused: Opt<number>
+  refund_price_fen: Opt<number>
+  refund_live: Opt<number>
+  created_at: number
+  expires_at: number
+  paid_at: Opt<number | null>
+  sent_at: Opt<number | null>
+  success_at: Opt<number | null>
+  cancel_at: Opt<number | null>
+  refund_at: Opt<number | null>
+  refund_s_at: Opt<number | null>
+}
+
+export interface OrderLinesTable {
+  id: Generated<number>
+  order_id: number
+  product_id: number
+  sku_id: number
+  name: string
+  image_url: Opt<string>
+  price_fen: number
+  price_live: number
+  mode: Opt<number>
+  num: number
+  unit: Opt<string>
+}
+
+export type PaymentStatus = 'open' | 'paid' | 'closed'
+
+export interface PaymentsTable {
+  id: Generated<number>
+  prepay_id: string
+  member_id: number
+  /** Whose payment it is: "order", "recharge", "activate", ... */
+  purpose: string
+  ref_id: number
+  amount_fen: number
+  description: Opt<string>
+  status: Opt<PaymentStatus>
+  transaction_id: Opt<string>
+  /** Paid after its purpose had gone (a cancelled or expired order): money to give back. */
+  refund_due: Opt<number>
+  created_at: number
+  expires_at: number
+  paid_at: Opt<number | null>
+}
+
+export interface SandboxWxOrdersTable {
+  prepay_id: string
+  out_trade_no: string
+  total_fee: number
+  body: Opt<string>
+  notify_url: string
+  trade_state: Opt<'NOTPAY' | 'SUCCESS' | 'CLOSED'>
+  transaction_id: Opt<string>
+  created_at: number
+  expires_at: number
+  paid_at: Opt<number | null>
+  abandoned_at: Opt<number | null>
+}
+
 export interface MemberAddressesTable {
   id: Generated<number>
   member_id: number
@@ -222,6 +320,7 @@ export interface LotteryReceiptsTable {
 }
 
 export interface Database {
+  catalogue_version: CatalogueVersionTable
   settings: SettingsTable
   members: MembersTable
   device_tokens: DeviceTokensTable
@@ -236,6 +335,10 @@ export interface Database {
   favourites: FavouritesTable
   banners: BannersTable
   outlets: OutletsTable
+  orders: OrdersTable
+  order_lines: OrderLinesTable
+  payments: PaymentsTable
+  sandbox_wx_orders: SandboxWxOrdersTable
   member_addresses: MemberAddressesTable
   docs: DocsTable
   applications: ApplicationsTable
@@ -250,6 +353,10 @@ export type CategoryRow = Selectable<CategoriesTable>
 export type SkuRow = Selectable<SkusTable>
 export type OutletRow = Selectable<OutletsTable>
 export type LedgerRow = Selectable<LedgerTable>
+export type OrderRow = Selectable<OrdersTable>
+export type OrderLineRow = Selectable<OrderLinesTable>
+export type PaymentRow = Selectable<PaymentsTable>
+export type SandboxWxOrderRow = Selectable<SandboxWxOrdersTable>
 export type AddressRow = Selectable<MemberAddressesTable>
 export type DocRow = Selectable<DocsTable>
 export type ApplicationRow = Selectable<ApplicationsTable>

@@ -8,6 +8,8 @@ import { Share } from '@capacitor/share'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
+import { log } from '../log'
+import { WECHAT_PAY_UNAVAILABLE } from '../ports'
 import { nativeImage } from './images'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
@@ -31,13 +33,17 @@ async function nativeStorage(): Promise<StoragePort> {
   }
 }
 
-export async function nativePlatform(versionName: string): Promise<Platform> {
-  const web = webPlatform(versionName)
+export async function nativePlatform(versionName: string, serverRoot: string): Promise<Platform> {
+  const web = webPlatform(versionName, serverRoot)
   return {
     ...web,
     kind: 'native',
     storage: await nativeStorage(),
     location: nativeLocation(),
+    // No WeChat SDK plugin runs on these shells' Capacitor version yet.
+    payment: {
+      pay: () => Promise.reject(Object.assign(new Error(WECHAT_PAY_UNAVAILABLE), { name: 'NotSupportedError' })),
+    },
     image: nativeImage(),
     // Until a WeChat SDK bridge runs on these shells, the system share sheet carries the link card.
     wechatShare: {
@@ -56,7 +62,8 @@ export async function nativePlatform(versionName: string): Promise<Platform> {
       async version() {
         try {
           return (await App.getInfo()).version
-        } catch {
+        } catch (e) {
+          log('App info failed:', e)
           return null
         }
       },

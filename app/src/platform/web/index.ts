@@ -2,21 +2,24 @@ import type { Platform } from '../ports'
 import { webStorage } from './storage'
 import { webHttp } from './http'
 import { webClipboard, webConsole, webDialer, webFeedback, webRuntime } from './basic'
-import { webLocation, webPayment, webWechatAuth, webWechatShare } from './services'
+import { webLocation, webWechatAuth, webWechatShare } from './services'
 import { webImage } from './images'
+import { sandboxPayment } from './cashier'
 
-export function webPlatform(versionName: string): Platform {
+/** `serverRoot` is where the sandbox payment gateway lives (the reference server). */
+export function webPlatform(versionName: string, serverRoot = '/'): Platform {
+  const http = webHttp()
   return {
     kind: 'web',
     storage: webStorage(),
-    http: webHttp(),
+    http,
     clipboard: webClipboard(),
     runtime: webRuntime(versionName),
     console: webConsole(),
     image: webImage(),
     location: webLocation(),
     dialer: webDialer(),
-    payment: webPayment(),
+    payment: sandboxPayment(http, () => (serverRoot.endsWith('/') ? serverRoot : `${serverRoot}/`)),
     wechatAuth: webWechatAuth(),
     wechatShare: webWechatShare(),
     feedback: webFeedback(),

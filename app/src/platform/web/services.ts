@@ -1,9 +1,14 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
-import type { LocationPort, PaymentPort, WechatAuthPort, WechatSharePort } from '../ports'
+import type { LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
+
+/** A position a minute old is near enough for a first "nearest outlets" and answers at once. */
+export function positionMaxAge(options: { fresh?: boolean }): number {
+  return options.fresh ? 0 : 60000
+}
 
 export function webLocation(): LocationPort {
   return {
-    current: () =>
+    current: (options = {}) =>
       new Promise((resolve, reject) => {
         const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
         if (!geo) {
@@ -15,8 +20,7 @@ export function webLocation(): LocationPort {
           ({ coords }) => import('./gcj02').then(({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.latitude, coords.longitude)), reject),
           // GeolocationPositionError is not an Error; callers log what they get.
           (e) => reject(new Error(`location failed: ${e.code} ${e.message}`)),
-          // A position a minute old is near enough for "nearest outlets" and answers at once.
-          { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
+          { enableHighAccuracy: false, timeout: 10000, maximumAge: positionMaxAge(options) },
         )
       }),
     async openMap(place) {
@@ -28,10 +32,6 @@ export function webLocation(): LocationPort {
       return choosePlace(() => this.current())
     },
   }
-}
-
-export function webPayment(): PaymentPort {
-  return { pay: () => Promise.reject(new Error('requestPayment:fail not available')) }
 }
 
 export function webWechatAuth(): WechatAuthPort {

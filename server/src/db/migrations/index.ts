@@ -4,6 +4,8 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import type { Engine } from '../index'
 import core from './0001_core'
 import platform from './0002_platform'
+import catalogueVersion from './0003_catalogue_version'
+import orders from './0200_orders'
 import account from './0100_account'
 import partners from './0300_partners'
 
@@ -15,6 +17,8 @@ export interface EngineMigration {
 export const migrations: Record<string, EngineMigration> = {
   '0001_core': core,
   '0002_platform': platform,
+  '0003_catalogue_version': catalogueVersion,
+  '0200_orders': orders,
   '0100_account': account,
   '0300_partners': partners,
 }

@@ -1,0 +1,56 @@
+// Texts and moves that My orders and the order detail share.
+import type { Order, OrderLine } from '@moravik/contract'
+import { OrderStatus } from '@moravik/contract/orders'
+import type { AppContext } from './context'
+import { amountText } from './price'
+import { log } from '../platform/log'
+
+export const isUnpaid = (o: Pick<Order, 'status'>) => Number(o.status) === OrderStatus.unpaid
+export const isSent = (o: Pick<Order, 'status'>) => Number(o.status) === OrderStatus.sent
+
+/** The list leaves a line priced 0 and 0 blank; the detail writes "0活贝". */
+export const listLinePrice = (l: OrderLine) => amountText(l.price, l.price_live, { zero: 'empty' })
+export const detailLinePrice = (l: OrderLine) => amountText(l.price, l.price_live, { zero: 'live' })
+
+export const listTotalText = (o: Order) => `共${o.num}件 合计：` + amountText(o.pay_price, o.pay_live, { zero: 'empty' })
+
+/** Puts a fresh copy of an order in place of every entry with its id. */
+export function replaceOrder(list: Order[] | null, order: Order): void {
+  if (!list) return
+  for (let i = 0; i < list.length; i++) if (list[i].id === order.id) list[i] = order
+}
+
+/** Cancelling and confirming receipt: ask, send once, and hand back the updated record. */
+export function orderMoves(app: Pick<AppContext, 'api' | 'ui'>) {
+  let busy = false
+  async function run(ask: () => Promise<boolean>, loading: string, send: () => ReturnType<AppContext['api']['userOrder']['cancel']>, done: string) {
+    if (busy) return null
+    busy = true
+    try {
+      if (!(await ask())) return null
+      app.ui.loading(loading)
+      const res = await send()
+      app.ui.hideLoading()
+      if (res.code !== 200 || !res.data?.order) return null
+      app.ui.brief(done, 'success')
+      return res.data.order
+    } catch (e) {
+      app.ui.hideLoading()
+      log('order move failed', e)
+      return null
+    } finally {
+      busy = false
+    }
+  }
+  return {
+    cancel: (o: Order) =>
+      run(() => app.ui.modal({ content: '确定要取消订单吗？' }), '正在取消...', () => app.api.userOrder.cancel(o.id), '已取消'),
+    receive: (o: Order) =>
+      run(
+        () => app.ui.modal({ title: '确定收到货了吗？', content: '收到货后请确认收货' }),
+        '请稍候...',
+        () => app.api.userOrder.recv(o.id),
+        '已收货',
+      ),
+  }
+}

@@ -1,0 +1,155 @@
+import { reactive } from 'vue'
+import type { Order } from '@moravik/contract'
+import { defineScreen } from '../../../common/screen'
+import { amountText } from '../../../common/price'
+import { log } from '../../../platform/log'
+import { WECHAT_PAY_UNAVAILABLE } from '../../../platform/ports'
+
+export type PayChoice = 'money' | 'weixin'
+export const PAY_WALLET = 20
+export const PAY_WECHAT = 30
+export const PAID_BY_BRIDGE = 1
+const BACK_AFTER_CANCEL_MS = 1500
+
+export default defineScreen((app) => {
+  const state = reactive({
+    order: null as Order | null,
+    payShow: false,
+    cancelShow: false,
+    payType: 'money' as PayChoice,
+    paying: false,
+  })
+  let closed = false
+  let backTimer: unknown = null
+
+  const money = () => Number(app.store.userInfo?.money)
+
+  async function payWallet(order: Order) {
+    if (money() < Number(order.pay_price)) {
+      app.ui.toast('钱包余额不足', { type: 'error' })
+      return
+    }
+    state.payShow = false
+    app.ui.loading('支付中...')
+    const res = await app.api.order.pay({ id: order.id, payType: PAY_WALLET })
+    app.ui.hideLoading()
+    if (res.code !== 200) return
+    state.order = { ...order, status: Number(res.data.status) }
+    if (res.data.member) app.store.mergeMember(res.data.member)
+    app.ui.brief('支付成功', 'success')
+  }
+
+  async function payWechat(order: Order) {
+    state.payShow = false
+    app.ui.loading('请稍候...')
+    const res = await app.api.order.pay({ id: order.id, payType: PAY_WECHAT })
+    app.ui.hideLoading()
+    if (res.code !== 200) return
+    try {
+      const result = await app.platform.payment.pay('wxpay', res.data.orderInfo)
+      if (result !== 'requestPayment:ok') throw new Error(String(result))
+    } catch (e) {
+      log('wxpay not completed', e)
+      // A member who cancels hears nothing; a phone that cannot pay at all says so.
+      if ((e as Error)?.name === 'NotSupportedError') app.ui.toast(WECHAT_PAY_UNAVAILABLE, { type: 'error' })
+      return
+    }
+    if (closed) return
+    state.order = { ...(state.order ?? order), status: PAID_BY_BRIDGE }
+    app.ui.brief('支付成功', 'success')
+  }
+
+  return {
+    state,
+
+    get shown() {
+      return state.order !== null && app.store.userInfo !== null
+    },
+    get unpaid() {
+      return Number(state.order?.status) === 0
+    },
+    get amountText() {
+      const o = state.order
+      return o ? amountText(o.pay_price, o.pay_live, { zero: 'live' }) : ''
+    },
+    get goodsText() {
+      const o = state.order
+      return o ? `商品信息：${o.products?.length ?? 0} 款商品，共 ${o.num} 件` : ''
+    },
+    get moneyText() {
+      return `￥${app.store.userInfo?.money ?? ''}`
+    },
+    get short() {
+      return state.order !== null && money() < Number(state.order.pay_price)
+    },
+
+    async onLoad(query: Record<string, string>) {
+      app.ui.loading('加载中...')
+      try {
+        const res = await app.api.userOrder.get(query.id ?? '')
+        app.ui.hideLoading()
+        if (!closed && res.code === 200 && res.data?.order) state.order = res.data.order
+      } catch (e) {
+        app.ui.hideLoading()
+        log('order load failed', e)
+      }
+    },
+    onUnload() {
+      closed = true
+      if (backTimer !== null) app.timers.clearTimeout(backTimer)
+    },
+
+    openSheet() {
+      state.payShow = true
+    },
+    closeSheet() {
+      state.payShow = false
+    },
+    select(t: PayChoice) {
+      state.payType = t
+    },
+    /** "确定" in the sheet; a second tap while one payment is under way is ignored. */
+    async pay() {
+      const order = state.order
+      if (!order || state.paying) return
+      state.paying = true
+      try {
+        if (state.payType === 'money') await payWallet(order)
+        else await payWechat(order)
+      } catch (e) {
+        app.ui.hideLoading()
+        log('order pay failed', e)
+      } finally {
+        state.paying = false
+      }
+    },
+    later() {
+      app.nav.back()
+    },
+    back() {
+      app.nav.back()
+    },
+    async cancel() {
+      const order = state.order
+      if (!order || state.cancelShow) return
+      state.cancelShow = true
+      const yes = await app.ui.modal({ content: '确定要取消订单吗？' })
+      state.cancelShow = false
+      if (!yes) return
+      app.ui.loading('正在取消...')
+      try {
+        const res = await app.api.userOrder.cancel(order.id)
+        app.ui.hideLoading()
+        if (res.code !== 200) return
+        app.ui.brief('已取消', 'success')
+        backTimer = app.timers.setTimeout(() => {
+          backTimer = null
+          if (!closed) app.nav.back()
+        }, BACK_AFTER_CANCEL_MS)
+      } catch (e) {
+        app.ui.hideLoading()
+        log('order cancel failed', e)
+      }
+    },
+  }
+})

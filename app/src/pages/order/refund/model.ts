@@ -1,0 +1,137 @@
+import { reactive } from 'vue'
+import type { Order, UploadedFile } from '@moravik/contract'
+import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from '@moravik/contract/orders'
+import { defineScreen } from '../../../common/screen'
+import { amountText } from '../../../common/price'
+import { detailLinePrice } from '../../../common/order'
+import { isReservation } from '../../../common/product'
+import { log } from '../../../platform/log'
+
+const BACK_AFTER_SUBMIT_MS = 1500
+
+export default defineScreen((app) => {
+  const state = reactive({
+    order: null as Order | null,
+    reason: '',
+    remark: '',
+    images: [] as UploadedFile[],
+    uploading: false,
+    submitting: false,
+    done: false,
+  })
+  let closed = false
+  let timer: unknown = null
+
+  return {
+    state,
+    reasons: REFUND_REASONS,
+    remarkMax: REFUND_REMARK_MAX,
+    imagesMax: REFUND_IMAGES_MAX,
+    linePrice: detailLinePrice,
+    reservation: isReservation,
+    get amountText() {
+      const o = state.order
+      return o ? amountText(o.pay_price, o.pay_live, { zero: 'live' }) : ''
+    },
+    get canAddImage() {
+      return state.images.length < REFUND_IMAGES_MAX && !state.uploading
+    },
+
+    async onLoad(query: Record<string, string>) {
+      app.ui.loading('加载中...')
+      try {
+        const res = await app.api.userOrder.get(query.id ?? '')
+        app.ui.hideLoading()
+        if (!closed && res.code === 200 && res.data?.order) state.order = res.data.order
+      } catch (e) {
+        app.ui.hideLoading()
+        log('order load failed', e)
+      }
+    },
+    onUnload() {
+      closed = true
+      if (timer !== null) app.timers.clearTimeout(timer)
+    },
+
+    chooseReason(r: string) {
+      state.reason = r
+    },
+    async addImage() {
+      if (!this.canAddImage) return
+      let picked
+      try {
+        picked = await app.platform.image.pick({ source: 'any', compress: true })
+      } catch (e) {
+        log('image pick failed', e)
+        return
+      }
+      if (!picked) return
+      state.uploading = true
+      app.ui.loading('正在上传...')
+      try {
+        const res = await app.api.upload.one(picked.file ?? picked.path)
+        app.ui.hideLoading()
+        if (res.code !== 200 || !res.data?.url) {
+          app.ui.toast(res.msg || '上传失败', { type: 'error' })
+          return
+        }
+        if (state.images.length < REFUND_IMAGES_MAX) state.images.push(res.data)
+      } catch (e) {
+        app.ui.hideLoading()
+        app.ui.toast('上传失败', { type: 'error' })
+        log('refund picture upload failed', e)
+      } finally {
+        state.uploading = false
+      }
+    },
+    removeImage(i: number) {
+      state.images.splice(i, 1)
+    },
+    preview(i: number) {
+      app.platform.image.preview(
+        state.images.map((f) => f.url),
+        i,
+      )
+    },
+
+    async submit() {
+      const o = state.order
+      if (!o || state.submitting || state.done) return
+      if (!state.reason) {
+        app.ui.toast('请选择退款原因', { type: 'warning' })
+        return
+      }
+      if (state.remark.length > REFUND_REMARK_MAX) {
+        app.ui.toast(`补充说明最多${REFUND_REMARK_MAX}字`, { type: 'warning' })
+        return
+      }
+      state.submitting = true
+      app.ui.loading('正在提交...')
+      try {
+        const res = await app.api.userOrder.refund({
+          id: o.id,
+          reason: state.reason as (typeof REFUND_REASONS)[number],
+          remark: state.remark,
+          images: state.images,
+        })
+        app.ui.hideLoading()
+        if (res.code !== 200) {
+          app.ui.toast(res.msg, { type: 'error' })
+          return
+        }
+        state.done = true
+        if (res.data?.order) state.order = res.data.order
+        app.ui.toast('退款申请已提交', { type: 'success' })
+        timer = app.timers.setTimeout(() => {
+          timer = null
+          if (!closed) app.nav.back()
+        }, BACK_AFTER_SUBMIT_MS)
+      } catch (e) {
+        app.ui.hideLoading()
+        log('refund request failed', e)
+      } finally {
+        state.submitting = false
+      }
+    },
+  }
+})

@@ -1,0 +1,3 @@
+import { defineScreen } from '../../../common/screen'
+
+export default defineScreen(() => ({}))

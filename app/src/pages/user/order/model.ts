@@ -1,0 +1,98 @@
+import { reactive } from 'vue'
+import type { Envelope, Order, PageOf } from '@moravik/contract'
+import { defineScreen } from '../../../common/screen'
+import { loadMoreShown, pagedList, pagedState } from '../../../common/paged'
+import { isSent, isUnpaid, listLinePrice, listTotalText, orderMoves, replaceOrder } from '../../../common/order'
+import { isReservation } from '../../../common/product'
+import { log } from '../../../platform/log'
+
+export type OrderFilter = 'all' | 'unpaid' | 'paid' | 'sent'
+
+export const ORDER_TABS: { type: OrderFilter; text: string; empty: string }[] = [
+  { type: 'all', text: '全部', empty: '没有购物订单' },
+  { type: 'unpaid', text: '待付款', empty: '没有待付款订单' },
+  { type: 'paid', text: '待发货', empty: '没有待发货订单' },
+  { type: 'sent', text: '待收货', empty: '没有待收货订单' },
+]
+
+const STALE: Envelope<PageOf<Order>> = { code: 0, msg: 'stale', data: { list: [], pageNo: 0, pageCount: 0 } }
+
+export default defineScreen((app) => {
+  const state = reactive({
+    ...pagedState<Order>(),
+    type: 'all' as OrderFilter,
+    actionId: 0,
+    cancelShow: false,
+    cancelOrder: null as Order | null,
+  })
+  // A page that arrives after the member switched tabs belongs to the old filter.
+  let generation = 0
+  const paged = pagedList<Order>(async (pageNo) => {
+    const asked = generation
+    const res = await app.api.userOrder.index({ type: state.type, pageNo })
+    return asked === generation ? res : STALE
+  }, state)
+  const moves = orderMoves(app)
+
+  return {
+    state,
+    tabs: ORDER_TABS,
+    get emptyText() {
+      return ORDER_TABS.find((t) => t.type === state.type)!.empty
+    },
+    get showLoadMore() {
+      return loadMoreShown(state)
+    },
+    linePrice: listLinePrice,
+    totalText: listTotalText,
+    reservation: isReservation,
+    isUnpaid,
+    isSent,
+
+    onLoad() {
+      void paged.load(1)
+    },
+    async onShow() {
+      const id = state.actionId
+      if (!(id > 0)) return
+      state.actionId = 0
+      try {
+        const res = await app.api.userOrder.get(id)
+        if (res.code === 200 && res.data?.order) replaceOrder(state.list, res.data.order)
+      } catch (e) {
+        log('order refresh failed', e)
+      }
+    },
+    onReachBottom() {
+      void paged.reachBottom()
+    },
+
+    selectTab(type: OrderFilter) {
+      generation++
+      state.type = type
+      state.loadStatus = 'loading'
+      state.list = null
+      void paged.load(1)
+    },
+    openDetail(o: Order) {
+      state.actionId = o.id
+      app.nav.open(`pages/user/order/detail?id=${o.id}`)
+    },
+    pay(o: Order) {
+      state.actionId = o.id
+      app.nav.open(`pages/order/pay?id=${o.id}`)
+    },
+    async cancel(o: Order) {
+      state.cancelOrder = o
+      state.cancelShow = true
+      const updated = await moves.cancel(o)
+      state.cancelOrder = null
+      state.cancelShow = false
+      if (updated) replaceOrder(state.list, updated)
+    },
+    async receive(o: Order) {
+      const updated = await moves.receive(o)
+      if (updated) replaceOrder(state.list, updated)
+    },
+  }
+})

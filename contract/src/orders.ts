@@ -1,0 +1,16 @@
+// Order facts both sides read at run time; kept apart from the schemas so the app loads no zod.
+
+/** Order status codes; the labels the member reads come with each record. */
+export const OrderStatus = {
+  unpaid: 0,
+  paid: 10,
+  sent: 20,
+  done: 30,
+  refunding: 40,
+  refunded: 50,
+  cancelled: 90,
+} as const
+
+export const REFUND_REASONS = ['不想要了', '商品与描述不符', '质量问题', '发货太慢', '其他'] as const
+export const REFUND_REMARK_MAX = 200
+export const REFUND_IMAGES_MAX = 3

@@ -1,0 +1,80 @@
+import { affected, type Db } from './index'
+import type { PaymentRow } from './schema'
+
+export interface NewPayment {
+  prepayId: string
+  memberId: number
+  purpose: string
+  refId: number
+  amountFen: number
+  description: string
+  expiresAt: number
+}
+
+export async function insertPayment(db: Db, p: NewPayment, now: number): Promise<number> {
+  const row = await db
+    .insertInto('payments')
+    .values({
+      prepay_id: p.prepayId,
+      member_id: p.memberId,
+      purpose: p.purpose,
+      ref_id: p.refId,
+      amount_fen: p.amountFen,
+      description: p.description,
+      created_at: now,
+      expires_at: p.expiresAt,
+    })
+    .returning('id')
+    .executeTakeFirstOrThrow()
+  return row.id
+}
+
+export async function getPayment(db: Db, id: number): Promise<PaymentRow | undefined> {
+  return db.selectFrom('payments').selectAll().where('id', '=', id).executeTakeFirst()
+}
+
+export async function openPayments(db: Db, purpose: string, refId: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('purpose', '=', purpose).where('ref_id', '=', refId).where('status', '=', 'open').orderBy('id').execute()
+}
+
+/** The open payment still good at `now`, to hand out again instead of a second prepay. */
+export async function reusablePayment(db: Db, purpose: string, refId: number, amountFen: number, now: number): Promise<PaymentRow | undefined> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('purpose', '=', purpose)
+    .where('ref_id', '=', refId)
+    .where('status', '=', 'open')
+    .where('amount_fen', '=', amountFen)
+    .where('expires_at', '>', now)
+    .orderBy('id', 'desc')
+    .executeTakeFirst()
+}
+
+/** Marks a payment paid once; answers whether this call did it, and from which state. */
+export async function markPaid(db: Db, id: number, from: 'open' | 'closed', transactionId: string, now: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ status: 'paid', transaction_id: transactionId, paid_at: now, refund_due: from === 'closed' ? 1 : 0 })
+    .where('id', '=', id)
+    .where('status', '=', from)
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+export async function markRefundDue(db: Db, id: number): Promise<void> {
+  await db.updateTable('payments').set({ refund_due: 1 }).where('id', '=', id).execute()
+}
+
+export async function closePayment(db: Db, id: number): Promise<boolean> {
+  const r = await db.updateTable('payments').set({ status: 'closed' }).where('id', '=', id).where('status', '=', 'open').executeTakeFirst()
+  return affected(r) === 1
+}
+
+export async function refundDuePayments(db: Db): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('refund_due', '=', 1).orderBy('id').execute()
+}
+
+export async function setPrepayId(db: Db, id: number, prepayId: string): Promise<void> {
+  await db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', id).execute()
+}
