@@ -97,10 +97,14 @@ export function choosePlace(current: () => Promise<Partial<Position>>, tileUrl =
     requestAnimationFrame(() => map.invalidateSize())
 
     const close = (result: PickedPlace | null) => {
+      window.removeEventListener('popstate', onBack)
       map.remove()
       root.remove()
       resolve(result)
     }
+    // The system back leaves the chooser as a cancel.
+    const onBack = () => close(null)
+    window.addEventListener('popstate', onBack)
     cancel.addEventListener('click', () => close(null))
     ok.addEventListener('click', () => {
       const n = name.value.trim()
