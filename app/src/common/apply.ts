@@ -72,12 +72,33 @@ export async function sendApplyCode(app: Pick<AppContext, 'forms' | 'ui' | 'time
   }
 }
 
+/** The pause before a screen goes back after a success; dropped when the screen is left first. */
+export function leaveLater(app: Pick<AppContext, 'timers' | 'nav'>) {
+  let pending: unknown = null
+  return {
+    after(ms: number) {
+      pending = app.timers.setTimeout(() => {
+        pending = null
+        app.nav.back()
+      }, ms)
+    },
+    /** For the screen's unload: a member who went back already must not be taken back twice. */
+    cancel() {
+      if (pending !== null) app.timers.clearTimeout(pending)
+      pending = null
+    },
+  }
+}
+
+export type Leave = ReturnType<typeof leaveLater>
+
 /** Submits one application; only success clears the form (`reset`) and goes back 3 s later. */
 export async function submitApplication<P extends FormPath>(
-  app: Pick<AppContext, 'forms' | 'ui' | 'timers' | 'nav'>,
+  app: Pick<AppContext, 'forms' | 'ui'>,
   path: P,
   body: FormRequestOf<P>,
   reset: () => void,
+  leave: Leave,
 ): Promise<boolean> {
   app.ui.loading('正在提交...')
   try {
@@ -89,7 +110,7 @@ export async function submitApplication<P extends FormPath>(
     }
     reset()
     app.ui.brief('申请成功', 'success')
-    app.timers.setTimeout(() => app.nav.back(), BACK_AFTER_SUBMIT_MS)
+    leave.after(BACK_AFTER_SUBMIT_MS)
     return true
   } catch (e) {
     log('Submission failed: ', e)

@@ -87,6 +87,17 @@ describe.each([
     vi.advanceTimersByTime(5000)
     expect(ctx.nav.moves).toEqual([])
   })
+
+  it('a member who leaves before the pause is over is not taken back a second time', async () => {
+    const { model: m, ctx } = await open(kind)
+    ctx.server.ok(submitPath)
+    m.regionChosen('广东省-深圳市-南山区', [440000, 440300, 440305])
+    Object.assign(m.state.form, filled)
+    await m.submit()
+    m.onUnload()
+    vi.advanceTimersByTime(5000)
+    expect(ctx.nav.moves).toEqual([])
+  })
 })
 
 describe('the twins differ as their table says', () => {

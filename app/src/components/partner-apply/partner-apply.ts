@@ -1,7 +1,7 @@
 // The distributor and copartner applications: one screen, the differences as data.
 import { reactive } from 'vue'
 import { defineScreen } from '../../common/screen'
-import { emptyRegion, firstFailure, regionFields, sendApplyCode, signedIn, submitApplication, type Check } from '../../common/apply'
+import { emptyRegion, firstFailure, leaveLater, regionFields, sendApplyCode, signedIn, submitApplication, type Check } from '../../common/apply'
 import { MOBILE, SMS_CODE } from '../../common/patterns'
 import { log } from '../../platform/log'
 
@@ -47,6 +47,7 @@ export function partnerApplyScreen(name: ApplyKindName) {
 
   return defineScreen((app) => {
     const state = reactive({ form: blank(), content: '', second: 0, pickerValue: [0, 0, 0] as number[] })
+    const leave = leaveLater(app)
 
     function checks(): Check[] {
       const f = state.form
@@ -82,6 +83,10 @@ export function partnerApplyScreen(name: ApplyKindName) {
         }
       },
 
+      onUnload() {
+        leave.cancel()
+      },
+
       regionChosen(label: string, values: readonly (number | string)[]) {
         if (!kind.region) return
         Object.assign(state.form, regionFields(label, values))
@@ -97,7 +102,7 @@ export function partnerApplyScreen(name: ApplyKindName) {
         const body = { ...state.form, member_id: app.store.userInfo!.id }
         await submitApplication(app, kind.submit, body as never, () => {
           state.form = blank()
-        })
+        }, leave)
       },
     }
   })

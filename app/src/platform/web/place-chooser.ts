@@ -20,15 +20,15 @@ const CSS = `
 .place-chooser .pc-head{display:flex;align-items:center;justify-content:space-between;height:48px;padding:env(safe-area-inset-top) 4px 0;border-bottom:1px solid #eee}
 .place-chooser .pc-head h2{margin:0;font-size:17px;font-weight:500}
 .place-chooser button{min-width:56px;min-height:44px;border:0;background:none;font-size:15px;color:#333}
-.place-chooser .pc-ok{color:#339933;font-weight:600}
+.place-chooser .pc-ok{color:var(--mv-green-text);font-weight:600}
 .place-chooser .pc-map{position:relative;flex:1;min-height:200px;background:#eef1ee}
-.place-chooser .pc-here{position:absolute;right:12px;bottom:12px;z-index:1000;padding:0 12px;border-radius:22px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.25);color:#339933}
+.place-chooser .pc-here{position:absolute;right:12px;bottom:12px;z-index:1000;padding:0 12px;border-radius:22px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.25);color:var(--mv-green-text)}
 .place-chooser .pc-pin{width:24px;height:24px;margin:-24px 0 0 -12px;border-radius:50% 50% 50% 0;background:#ee0a24;transform:rotate(-45deg);border:2px solid #fff;box-shadow:0 1px 3px rgba(0,0,0,.4)}
 .place-chooser .pc-fields{padding:8px 16px calc(12px + env(safe-area-inset-bottom))}
 .place-chooser label{display:flex;align-items:center;min-height:48px;border-bottom:1px solid #eee}
 .place-chooser label span{width:56px;color:#666}
 .place-chooser input{flex:1;height:44px;border:0;font-size:15px}
-.place-chooser .pc-coords{margin:8px 0 0;font-size:12px;color:#999}
+.place-chooser .pc-coords{margin:8px 0 0;font-size:12px;color:#666}
 `
 
 /** Opens the chooser; resolves with the place, or null when it is cancelled. */
@@ -97,10 +97,14 @@ export function choosePlace(current: () => Promise<Partial<Position>>, tileUrl =
     requestAnimationFrame(() => map.invalidateSize())
 
     const close = (result: PickedPlace | null) => {
+      window.removeEventListener('popstate', onBack)
       map.remove()
       root.remove()
       resolve(result)
     }
+    // The system back leaves the chooser as a cancel.
+    const onBack = () => close(null)
+    window.addEventListener('popstate', onBack)
     cancel.addEventListener('click', () => close(null))
     ok.addEventListener('click', () => {
       const n = name.value.trim()

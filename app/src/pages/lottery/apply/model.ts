@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { MerchantApplication, UploadedFile } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
-import { emptyRegion, firstFailure, pickAndUpload, regionFields, sendApplyCode, signedIn, submitApplication, type Check } from '../../../common/apply'
+import { emptyRegion, firstFailure, leaveLater, pickAndUpload, regionFields, sendApplyCode, signedIn, submitApplication, type Check } from '../../../common/apply'
 import { MOBILE, SMS_CODE } from '../../../common/patterns'
 import { log } from '../../../platform/log'
 
@@ -89,6 +89,7 @@ function fromStored(m: MerchantApplication): MerchantForm {
 export default defineScreen((app) => {
   const state = reactive({ form: blank(), status: -1, remark: '', second: 0, pickerValue: [0, 0, 0] as number[] })
 
+  const leave = leaveLater(app)
   const review = () => reviewState(state.status, state.remark)
 
   function checks(): Check[] {
@@ -142,6 +143,10 @@ export default defineScreen((app) => {
       }
     },
 
+    onUnload() {
+      leave.cancel()
+    },
+
     /** The region picker opens only while the form is not locked. */
     get canPick() {
       return !review().locked
@@ -184,7 +189,7 @@ export default defineScreen((app) => {
       if (failed) return app.ui.brief(failed, 'none')
       await submitApplication(app, 'frontend/merchant/submit', { ...state.form, member_id: app.store.userInfo!.id }, () => {
         state.form = blank()
-      })
+      }, leave)
     },
   }
 })

@@ -2,7 +2,7 @@ import { reactive } from 'vue'
 import type { UploadedFile } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
 import { log } from '../../../../platform/log'
-import { pickAndUpload } from '../../../../common/apply'
+import { leaveLater, pickAndUpload } from '../../../../common/apply'
 import { loadActiveNum } from '../../../../common/lottery'
 
 export const BACK_AFTER_RECEIPT_MS = 2000
@@ -15,6 +15,7 @@ export function leadingCount(text: string): number | null {
 
 export default defineScreen((app) => {
   const state = reactive({ activeNum: 0, form: { num: '', images: [] as UploadedFile[] } })
+  const leave = leaveLater(app)
 
   function failed(): string | null {
     const { num, images } = state.form
@@ -34,6 +35,10 @@ export default defineScreen((app) => {
 
     onLoad() {
       void loadActiveNum(app, state)
+    },
+
+    onUnload() {
+      leave.cancel()
     },
 
     async addPicture() {
@@ -60,7 +65,7 @@ export default defineScreen((app) => {
         const env = await app.api.userLottery.receive({ num: state.form.num, images: state.form.images })
         if (env.code === 200) {
           app.ui.brief('提交成功', 'success')
-          app.timers.setTimeout(() => app.nav.back(), BACK_AFTER_RECEIPT_MS)
+          leave.after(BACK_AFTER_RECEIPT_MS)
         } else app.ui.brief('提交失败', 'error')
       } catch (e) {
         log('Receipt failed: ', e)
