@@ -9,6 +9,7 @@ import { isPostgresUrl, openDatabase } from './db/index'
 import { REPO_ROOT } from './env'
 import { ApiError, Msg, envelope } from './errors'
 import { seedDatabase } from './seed/index'
+import { cors } from './cors'
 import { createLimiter, databaseRateStore } from './services/limits'
 import { createSmsService, type SmsOptions } from './services/sms'
 import { createTokenService } from './services/tokens'
@@ -51,6 +52,8 @@ export interface BuildOptions {
   /** Fixed origin ("https://shop.example.com") for absolute URLs instead of the request's own. */
   publicOrigin?: string
   trustProxy?: boolean
+  /** Web origins, besides the native shells', allowed to call the API cross-origin. */
+  corsOrigins?: string[]
   logger?: FastifyServerOptions['logger']
   /** Seed demo data into an empty database (default yes). */
   seed?: boolean
@@ -146,6 +149,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     return reply.code(404).send(envelope(404, '资源不存在'))
   })
 
+  cors(app, opts.corsOrigins)
   // Counters live in the database so every server process on it enforces the same limits.
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })

@@ -99,7 +99,7 @@ export interface RecordingUi extends Ui {
   briefs: { text: string; icon: string }[]
   loadingTexts: string[]
   loadingShown: boolean
-  modals: (ModalOptions & { link?: string; answer(confirm: boolean): void; followLink(): void })[]
+  modals: (ModalOptions & { link?: string; answer(confirm: boolean): void; followLink(): void; dismiss(): void })[]
   /** Closes the most recent kit toast, running its close action. */
   closeToast(): void
   /** Answers the oldest open modal. */
@@ -107,6 +107,11 @@ export interface RecordingUi extends Ui {
 }
 
 export function recordingUi(): RecordingUi {
+  // As the kit's dialog: one at a time, a new one cancels the shown one.
+  const replaceOpen = (entry: RecordingUi['modals'][number]) => {
+    for (const m of [...ui.modals]) m.dismiss()
+    ui.modals.push(entry)
+  }
   const ui: RecordingUi = {
     toasts: [],
     briefs: [],
@@ -137,8 +142,9 @@ export function recordingUi(): RecordingUi {
             resolve(confirm)
           },
           followLink() {},
+          dismiss: () => entry.answer(false),
         }
-        ui.modals.push(entry)
+        replaceOpen(entry)
       })
     },
     consent(options) {
@@ -151,9 +157,13 @@ export function recordingUi(): RecordingUi {
           ...options,
           answer: (confirm: boolean) => close(confirm ? 'confirm' : 'cancel'),
           followLink: () => close('link'),
+          dismiss: () => close('cancel'),
         }
-        ui.modals.push(entry)
+        replaceOpen(entry)
       })
+    },
+    dismiss() {
+      for (const m of [...ui.modals]) m.dismiss()
     },
     closeToast() {
       const t = ui.toasts[ui.toasts.length - 1]

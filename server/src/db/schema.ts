@@ -187,6 +187,11 @@ export interface WechatIdentitiesTable {
   created_at: number
 }
 
+export interface CatalogueVersionTable {
+  id: number
+  v: number
+}
+
 export interface MemberAddressesTable {
   id: Generated<number>
   member_id: number
@@ -307,6 +312,7 @@ export interface SandboxWxOrdersTable {
 }
 
 export interface Database {
+  catalogue_version: CatalogueVersionTable
   settings: SettingsTable
   members: MembersTable
   device_tokens: DeviceTokensTable

@@ -19,7 +19,7 @@ export interface FakePlatform extends Platform {
   logs: string[]
   setHttp(handler: FakeHttpHandler): void
   installedVersion: { value: string | null }
-  position: { answer: () => Promise<Partial<Position>> }
+  position: { answer: () => Promise<Partial<Position>>; asked: { fresh?: boolean }[] }
   /** What the payment bridge does with the next `orderInfo`. */
   bridge: { answer: (orderInfo: unknown) => Promise<string>; paid: unknown[] }
   /** What the next picks return, in turn; an empty queue picks nothing. */
@@ -33,7 +33,7 @@ export function fakePlatform(): FakePlatform {
   const logs: string[] = []
   const clipboardText = { value: '', fail: false }
   const installedVersion = { value: '1.0.8' as string | null }
-  const position = { answer: async (): Promise<Partial<Position>> => ({ lat: 30.27, lng: 120.15 }) }
+  const position = { answer: async (): Promise<Partial<Position>> => ({ lat: 30.27, lng: 120.15 }), asked: [] as { fresh?: boolean }[] }
   const bridge: FakePlatform['bridge'] = { answer: async () => 'requestPayment:ok', paid: [] }
   const pickQueue: (PickedImage | null)[] = []
   const previews: { urls: string[]; current: number }[] = []
@@ -101,7 +101,10 @@ export function fakePlatform(): FakePlatform {
       preview: (urls, current = 0) => void previews.push({ urls, current }),
     },
     location: {
-      current: () => position.answer(),
+      current: (options = {}) => {
+        position.asked.push(options)
+        return position.answer()
+      },
       async openMap(place) {
         calls.maps.push({ lat: place.lat, lng: place.lng })
       },

@@ -9,6 +9,7 @@ import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
 import { WECHAT_PAY_UNAVAILABLE } from '../ports'
+import { log } from '../log'
 import { nativeImage } from './images'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
@@ -65,7 +66,8 @@ export async function nativePlatform(versionName: string, serverRoot: string): P
       async version() {
         try {
           return (await App.getInfo()).version
-        } catch {
+        } catch (e) {
+          log('App info failed:', e)
           return null
         }
       },

@@ -2,9 +2,14 @@
 import type { LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
 import { consentSheet, sandboxCall, type SandboxDeps } from './sandbox'
 
+/** A position a minute old is near enough for a first "nearest outlets" and answers at once. */
+export function positionMaxAge(options: { fresh?: boolean }): number {
+  return options.fresh ? 0 : 60000
+}
+
 export function webLocation(): LocationPort {
   return {
-    current: () =>
+    current: (options = {}) =>
       new Promise((resolve, reject) => {
         const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
         if (!geo) {
@@ -16,8 +21,7 @@ export function webLocation(): LocationPort {
           ({ coords }) => import('./gcj02').then(({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.latitude, coords.longitude)), reject),
           // GeolocationPositionError is not an Error; callers log what they get.
           (e) => reject(new Error(`location failed: ${e.code} ${e.message}`)),
-          // A position a minute old is near enough for "nearest outlets" and answers at once.
-          { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
+          { enableHighAccuracy: false, timeout: 10000, maximumAge: positionMaxAge(options) },
         )
       }),
     async openMap(place) {

@@ -4,6 +4,7 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import type { Engine } from '../index'
 import core from './0001_core'
 import platform from './0002_platform'
+import catalogueVersion from './0003_catalogue_version'
 import account from './0100_account'
 import orders from './0200_orders'
 import wallet from './0400_wallet'
@@ -16,6 +17,7 @@ export interface EngineMigration {
 export const migrations: Record<string, EngineMigration> = {
   '0001_core': core,
   '0002_platform': platform,
+  '0003_catalogue_version': catalogueVersion,
   '0100_account': account,
   '0200_orders': orders,
   '0400_wallet': wallet,
