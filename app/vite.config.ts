@@ -23,6 +23,7 @@ export default defineConfig(({ mode }) => {
         '/api': process.env.MORAVIK_DEV_API ?? 'http://localhost:8080',
         '/uploads': process.env.MORAVIK_DEV_API ?? 'http://localhost:8080',
         '/seed': process.env.MORAVIK_DEV_API ?? 'http://localhost:8080',
+        '/frontend': process.env.MORAVIK_DEV_API ?? 'http://localhost:8080',
       },
     },
     build: {

@@ -47,6 +47,9 @@ async function signInDemo(page: Page) {
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
   const token = (await page.evaluate(() => localStorage.getItem('token')))!
   expect((await (await page.request.post('/api/dev/login', { headers: { token }, data: { mobile: '13800138000' } })).json()).code).toBe(200)
+  // A fresh start asks the server who is signed in.
+  await page.reload()
+  await expect(screen(page, 'pages/user').getByText('我的邀请码', { exact: false })).toBeVisible()
 }
 
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
@@ -189,6 +192,8 @@ test('addresses: add with the region picker, edit, choose for an order, delete',
   await form.getByRole('button', { name: /收货地区/ }).click()
   const sheet = page.locator('.van-popup--bottom')
   await expect(sheet.getByText('选择地区')).toBeVisible()
+  await expect(sheet.getByText('北京市').first()).toBeInViewport()
+  await page.waitForTimeout(400) // the sheet slides up
   await shot(page, 'region-picker')
   await axe(page, 'region picker')
   await sheet.getByRole('button', { name: '确定' }).click()
@@ -227,6 +232,26 @@ test('addresses: add with the region picker, edit, choose for an order, delete',
   const choose = screen(page, 'pages/user/address')
   await choose.getByRole('button', { name: /文三路90号/ }).click()
   await expect(screen(page, 'pages/user/address')).toHaveCount(0)
+})
+
+test('the avatar is cropped to a square and uploaded once', async ({ page }) => {
+  const sharp = (await import('sharp')).default
+  const file = path.join(os.tmpdir(), 'moravik-avatar.png')
+  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#6a9' } }).png().toFile(file)
+  await signInDemo(page)
+  await page.goto('/#/pages/user/information')
+  const chooser = page.waitForEvent('filechooser')
+  await screen(page, 'pages/user/information').getByRole('button', { name: /头像/ }).click()
+  await (await chooser).setFiles(file)
+  const cropper = screen(page, 'kit/avatar-cropper')
+  await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
+  await shot(page, 'avatar-cropper')
+  const avatar = page.waitForRequest((r) => r.url().endsWith('/api/member/avatar'))
+  await cropper.getByRole('button', { name: '确定' }).click()
+  expect((await avatar).postDataJSON().url).toMatch(/\/uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/)
+  await expect(screen(page, 'pages/user/information').locator('img').first()).toHaveAttribute('src', /^blob:/)
+  await page.goto('/#/pages/user')
+  await expect(screen(page, 'pages/user').locator('.avatar')).toHaveAttribute('src', /\/uploads\//)
 })
 
 test('every document opens with its title and formatted text', async ({ page }) => {

@@ -1,9 +1,10 @@
 // Back-office moves from the command line: npm run admin -- <command> ...
+import { PARTNER_USAGE, isUsageError, partnerCommand } from './admin-partners'
 import { openDatabase } from './db/index'
 import { getSetting, setSetting } from './db/settings'
 import { readEnv } from './env'
 import { seedDatabase } from './seed/index'
-import { ApiError } from './errors'
+import { orderMove, ORDER_COMMANDS } from './services/order-admin'
 import { listWithdrawals } from './db/withdrawals'
 import type { WithdrawalStatus } from './db/schema'
 import { yuan } from './money'
@@ -18,6 +19,11 @@ const USAGE = `usage: npm run admin -- <command>
   seed                    fill whatever demo data is missing
   setting <key>           print a setting
   setting <key> <value>   change a setting (e.g. setting upgrade_version 1.0.9)
+  order-ship <id> <courier> <tracking number>
+  order-complete <id>
+  refund-approve <id>     money and shells back to the member's wallet
+  refund-refuse <id>
+  refunds-due             WeChat payments that arrived after their purpose had gone
   withdrawals [status]    list withdrawals (pending, settled or failed), newest first
   settle <id>             the payout of a pending withdrawal went through
   fail <id> [reason]      the payout failed: close it and return the money to the wallet
@@ -26,14 +32,17 @@ const USAGE = `usage: npm run admin -- <command>
   autonym refuse <id> <reason>   refuse it, with the reason the member sees
   doc list                the documents and their labels
   doc show <label>        print a document's HTML
-  doc set <label> <title> <file.html>   replace (or add) a document`
+  doc set <label> <title> <file.html>   replace (or add) a document
+${PARTNER_USAGE}`
 
 const [command, ...args] = process.argv.slice(2)
 const env = readEnv()
 const db = await openDatabase({ url: env.databaseUrl, path: env.databasePath })
 let status = 0
 try {
-  if (command === 'seed') {
+  if (await partnerCommand(db, command, args, (line) => console.log(line))) {
+    // done
+  } else if (command === 'seed') {
     await seedDatabase(db)
     console.log(`seeded ${env.databaseUrl ? 'the PostgreSQL database' : env.databasePath}`)
   } else if (command === 'setting' && args.length === 1) {
@@ -41,6 +50,13 @@ try {
   } else if (command === 'setting' && args.length === 2) {
     await setSetting(db, args[0], args[1])
     console.log(`${args[0]} = ${args[1]}`)
+  } else if (command && ORDER_COMMANDS.includes(command)) {
+    const r = await orderMove(db, command, args, env.wxpayKey)
+    if (r.ok) console.log(r.text)
+    else {
+      console.error(r.text)
+      status = 1
+    }
   } else if (command === 'withdrawals' && args.length <= 1 && (!args[0] || ['pending', 'settled', 'failed'].includes(args[0]))) {
     for (const w of await listWithdrawals(db, args[0] as WithdrawalStatus | undefined)) {
       console.log(`${w.id}\tmember ${w.member_id}\t${yuan(Number(w.amount_fen))}\t${w.status}\t${displayTime(Number(w.created_at))}\t${w.remark}`)
@@ -83,10 +99,10 @@ try {
     console.error(USAGE)
     status = 2
   }
-} catch (err) {
-  // Refusals (a withdrawal no longer pending) are answers for the operator, not crashes.
-  if (!(err instanceof ApiError)) throw err
-  console.error(err.message)
+} catch (e) {
+  // Refusals of the back office read as one line, not a stack.
+  if (!isUsageError(e) && !(e instanceof Error && e.name === 'ApiError')) throw e
+  console.error(e.message)
   status = 1
 } finally {
   await db.destroy()

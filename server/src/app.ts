@@ -18,6 +18,9 @@ import type { ServerSettings } from './types'
 import './types'
 import configRoutes from './routes/config'
 import devRoutes from './routes/dev'
+import formRoutes from './routes/forms'
+import lotteryRoutes from './routes/lottery'
+import partnerRoutes from './routes/partner'
 import mallRoutes from './routes/mall'
 import memberRoutes from './routes/member'
 import merchantRoutes from './routes/merchant'
@@ -26,14 +29,14 @@ import tokenRoutes from './routes/token'
 import uploadRoutes from './routes/upload'
 import vcodeRoutes from './routes/vcode'
 import walletRoutes from './routes/wallet'
-import accountRoutes from './routes/account'
-import addressRoutes from './routes/address'
-import docRoutes from './routes/doc'
 import orderRoutes from './routes/orders'
 import paymentRoutes from './routes/payment'
 import { setupPayments, type PaymentOptions } from './services/payment-setup'
 import { orderAddressBook } from './services/order-addresses'
 import type { AddressBook } from './services/orders'
+import accountRoutes from './routes/account'
+import addressRoutes from './routes/address'
+import docRoutes from './routes/doc'
 
 
 export interface BuildOptions {
@@ -65,6 +68,9 @@ export interface BuildOptions {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024
+
+// The API and the application forms answer every outcome as an envelope with HTTP 200.
+const enveloped = (url: string) => url.startsWith('/api/') || url.startsWith('/frontend/')
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
@@ -140,12 +146,12 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       req.log.error({ err }, 'unexpected error')
     }
     // API answers are envelopes with HTTP 200; the app reads `code`. Other paths keep a fitting status.
-    const status = req.url.startsWith('/api/') ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
+    const status = enveloped(req.url) ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
     return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, msg, data))
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(200).send(envelope(404, Msg.notFound))
+    if (enveloped(req.url)) return reply.code(200).send(envelope(404, Msg.notFound))
     return reply.code(404).send(envelope(404, '资源不存在'))
   })
 
@@ -187,12 +193,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(mallRoutes)
   await app.register(merchantRoutes)
   await app.register(pageRoutes)
-  await app.register(accountRoutes)
-  await app.register(addressRoutes)
-  await app.register(docRoutes)
   await setupPayments(app, opts.addresses ?? orderAddressBook, opts.payment)
   await app.register(paymentRoutes)
   await app.register(orderRoutes)
+  await app.register(accountRoutes)
+  await app.register(addressRoutes)
+  await app.register(docRoutes)
+  await app.register(formRoutes)
+  await app.register(partnerRoutes)
+  await app.register(lotteryRoutes)
   await app.register(walletRoutes)
   if (dev) await app.register(devRoutes)
 

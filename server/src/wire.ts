@@ -1,8 +1,9 @@
 // Rows become wire records here, and only here.
-import type { Address, Attr, Category, Member, Product, Sku, UploadedFile } from '@moravik/contract'
+import type { Address, Attr, Category, LotteryEntry, Member, MerchantApplication, Partner, PartnerIncome, PartnerInvitee, Product, Sku, UploadedFile } from '@moravik/contract'
 import { parseJson } from './db/index'
 import type { CardRow } from './db/products'
-import type { AddressRow, CategoryRow, MemberRow, ProductRow, SkuRow } from './db/schema'
+import type { AddressRow, ApplicationRow, CategoryRow, LedgerRow, LotteryReceiptRow, MemberRow, ProductRow, SkuRow } from './db/schema'
+import type { InviteeRow } from './db/referrals'
 import { yuan } from './money'
 
 export type Abs = (path: string) => string
@@ -111,4 +112,77 @@ export function toAddress(row: AddressRow): Address {
     area_name: row.area_name,
     address: row.address,
   }
+}
+
+/** The stored merchant application as the form reads it back; the password hash never leaves. */
+export function merchantRecord(row: ApplicationRow, abs: Abs): MerchantApplication {
+  return {
+    name: row.name,
+    province_id: row.province_id,
+    city_id: row.city_id,
+    area_id: row.area_id,
+    province_name: row.province_name,
+    city_name: row.city_name,
+    area_name: row.area_name,
+    address: row.address,
+    lat: row.lat ?? 0,
+    lng: row.lng ?? 0,
+    license: row.license,
+    license_url: row.license ? abs(row.license) : '',
+    principal: row.principal,
+    mobile: row.mobile,
+    status: row.status,
+    remark: row.remark,
+  }
+}
+
+const dateFormat = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+})
+
+/** "2026-12-23 14:05", in the marketplace's time zone. */
+export function dateText(ms: number): string {
+  const p = Object.fromEntries(dateFormat.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+}
+
+export function partnerRecord(row: InviteeRow, abs: Abs): Partner {
+  return {
+    id: row.id,
+    avatar_url: row.avatar ? abs(row.avatar) : '',
+    name: row.name,
+    nickname: row.nickname,
+    mobile: row.mobile ?? '',
+    recommend_count: Number(row.recommend_count),
+    total_income: yuan(row.money_income_fen),
+  }
+}
+
+export function inviteeRecord(row: MemberRow, abs: Abs): PartnerInvitee {
+  return { avatar_url: row.avatar ? abs(row.avatar) : '', name: row.name, nickname: row.nickname, mobile: row.mobile ?? '' }
+}
+
+export function incomeEntry(row: LedgerRow): PartnerIncome {
+  return { title: row.remark || '收益', date: dateText(row.created_at), money: yuan(row.delta) }
+}
+
+const LOTTERY_TITLES: Record<string, string> = {
+  lottery_grant: '获得送票',
+  lottery_receive: '领取送票',
+  lottery_return: '领取退回',
+  opening: '获得送票',
+}
+export const RECEIPT_STATES: Record<number, string> = { 0: '待审核', 10: '已通过', 99: '未通过' }
+
+/** A movement of the waiting gift tickets; a receipt's line says how its review stands. */
+export function lotteryEntry(row: LedgerRow, receipt: LotteryReceiptRow | undefined): LotteryEntry {
+  const title = LOTTERY_TITLES[row.kind] ?? (row.remark || '送票')
+  const highlight = receipt ? (RECEIPT_STATES[receipt.status] ?? '') : LOTTERY_TITLES[row.kind] ? row.remark : ''
+  return { title, highlight, date: dateText(row.created_at), num: row.delta }
 }

@@ -7,6 +7,7 @@ import { setLogSink } from '../platform/log'
 import { serverConfig } from './config'
 import { createChannel } from './request'
 import { createApi } from './http.api'
+import { createForms } from './forms'
 import { realTimers, type AppContext, type ScreenContext } from './context'
 import { useAppStore } from '../store'
 import { createEventBus } from '../framework/events'
@@ -45,7 +46,8 @@ export function scriptedServer(platform: FakePlatform): ScriptedServer {
   const held = new Map<string, { resolve: (e: Envelope) => void; reject: (e: unknown) => void }[]>()
   const requests: SentRequest[] = []
   platform.setHttp(async (call) => {
-    const path = call.url.replace(TEST_ROOT + 'api/', '')
+    // API paths without "api/"; the form endpoints keep their "frontend/" prefix.
+    const path = call.url.replace(TEST_ROOT, '').replace(/^api\//, '')
     requests.push({ path, body: call.body, token: call.headers.token })
     const waiting = held.get(path)
     if (waiting) {
@@ -227,6 +229,7 @@ export function testContext(options: { token?: string | null; depth?: number; qu
   }
   const app: AppContext = {
     api: createApi(channel, config),
+    forms: createForms({ http: platform.http, storage: platform.storage, config, timeoutMs: 60000 }),
     config,
     store: useAppStore(pinia),
     nav: recordingNav(options.depth),

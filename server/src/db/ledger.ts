@@ -50,7 +50,7 @@ export async function move(trx: Db, m: Movement, now = Date.now()): Promise<numb
 export async function ledgerPage(db: Db, memberId: number, assets: Asset[], pageNo: number, kinds?: string[]): Promise<Page<LedgerRow>> {
   let q = db.selectFrom('ledger').where('member_id', '=', memberId).where('asset', 'in', assets)
   if (kinds?.length) q = q.where('kind', 'in', kinds)
-  return paginate(q, pageNo, (page) => page.selectAll().orderBy('id', 'desc'))
+  return paginate(q, pageNo, (page) => page.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'))
 }
 
 /** Sum of a member's ledger rows for one asset; equals the balance when every change went through `move`. */

@@ -21,8 +21,8 @@ export async function countMembers(db: Db): Promise<number> {
 }
 
 /** What the member record shows besides the row itself: the referrer's code and the members this one brought. */
-export async function memberRelations(db: Db, row: MemberRow): Promise<{ referrerCode: string; recommendNum: number }> {
-  const [referrer, recommended] = await Promise.all([
+export async function memberRelations(db: Db, row: MemberRow): Promise<{ referrerCode: string; recommendNum: number; orderNum: number }> {
+  const [referrer, recommended, orders] = await Promise.all([
     row.referrer_id === null
       ? undefined
       : db.selectFrom('members').select('invite_code').where('id', '=', row.referrer_id).executeTakeFirst(),
@@ -31,8 +31,13 @@ export async function memberRelations(db: Db, row: MemberRow): Promise<{ referre
       .select((eb) => eb.fn.countAll<number>().as('n'))
       .where('referrer_id', '=', row.id)
       .executeTakeFirst(),
+    db
+      .selectFrom('orders')
+      .select((eb) => eb.fn.countAll<number>().as('n'))
+      .where('member_id', '=', row.id)
+      .executeTakeFirst(),
   ])
-  return { referrerCode: referrer?.invite_code ?? '', recommendNum: Number(recommended?.n ?? 0) }
+  return { referrerCode: referrer?.invite_code ?? '', recommendNum: Number(recommended?.n ?? 0), orderNum: Number(orders?.n ?? 0) }
 }
 
 /** A unique index refused the write, on either engine. */

@@ -109,6 +109,17 @@ describe('member/login', () => {
 })
 
 describe('member profile endpoints', () => {
+  it('member/get counts orders and invited members from what is stored', async () => {
+    const s = await testServer()
+    const token = await s.memberToken()
+    const me = (await s.post('member/get', undefined, token)).data.member
+    const [{ n: orders }] = await rows<{ n: number }>(s.app, `SELECT COUNT(*) AS n FROM orders WHERE member_id = ${me.id}`)
+    const [{ n: invited }] = await rows<{ n: number }>(s.app, `SELECT COUNT(*) AS n FROM members WHERE referrer_id = ${me.id}`)
+    expect(Number(orders)).toBeGreaterThan(0)
+    expect(me).toMatchObject({ order_num: Number(orders), recommend_num: Number(invited) })
+  })
+
+
   it('update takes only name and remark, trimmed and within limits', async () => {
     const s = await testServer()
     const token = await s.memberToken()
@@ -219,5 +230,38 @@ describe('member/bindInviteCode', () => {
       s.post('member/bindInviteCode', { invite_code: a.res.data.member.invite_code }, b.token),
     ])
     expect(results.map((r) => r.code).sort()).toEqual([200, 422])
+  })
+})
+
+describe('bad bodies', () => {
+  const paths = [
+    'member/login',
+    'member/update',
+    'member/avatar',
+    'member/mobile',
+    'member/autonym',
+    'member/bindInviteCode',
+    'member_address/create',
+    'member_address/update',
+    'member_address/get',
+    'member_address/delete',
+    'doc/get',
+  ]
+  const bodies: unknown[] = [[], 'x', 42, { id: { $gt: 0 } }, { mobile: ['13800138000'], vcode: null, column: 'name; DROP TABLE members', value: {} }]
+
+  it('every write refuses nonsense with a Chinese message, never a 5xx, and stores nothing', async () => {
+    const s = await testServer()
+    const token = await s.memberToken()
+    const before = [await snapshot(s), await rows(s.app, 'SELECT * FROM member_addresses ORDER BY id')]
+    for (const path of paths) {
+      for (const body of bodies) {
+        const res = await s.post(path, body, token)
+        expect(res.status, `${path} ${JSON.stringify(body)}`).toBe(200)
+        expect(res.code, `${path} ${JSON.stringify(body)}`).not.toBe(200)
+        expect(res.code).toBeLessThan(500)
+        expect(res.msg).toMatch(/[\u4e00-\u9fa5]/)
+      }
+    }
+    expect([await snapshot(s), await rows(s.app, 'SELECT * FROM member_addresses ORDER BY id')]).toEqual(before)
   })
 })

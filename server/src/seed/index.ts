@@ -7,8 +7,10 @@ import { addMissingSettings } from '../db/settings'
 import type { Asset } from '../db/schema'
 import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng } from './catalogue'
 import { OUTLETS } from './outlets'
+import { seedOrders } from './orders'
 import { seedWallet } from './wallet'
 import { seedAccount } from './account'
+import { seedPartners } from './partners'
 
 export const DEFAULT_SETTINGS: Record<string, string> = {
   service: '400-888-1234',
@@ -20,7 +22,8 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   upload_max_mb: '5',
 }
 
-export const DEMO_MOBILE = '13800138000'
+export { DEMO_MOBILE } from './demo'
+import { DEMO_MOBILE } from './demo'
 
 async function isEmpty(db: Db, table: 'members' | 'categories' | 'products' | 'banners' | 'outlets'): Promise<boolean> {
   const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst()
@@ -141,6 +144,8 @@ export async function seedDatabase(db: Db): Promise<void> {
     await seedCatalogue(trx)
     await seedBanners(trx)
     await seedOutlets(trx)
+    await seedOrders(trx)
     await seedAccount(trx)
+    await seedPartners(trx)
   })
 }

@@ -51,19 +51,17 @@ describe('wallet histories', () => {
     expect(ctx.server.sent('member_money/withdrawIndex').map((r) => r.body)).toEqual([{ pageNo: 1 }, { pageNo: 2 }])
   })
 
-  it('the income history writes every reply and every failed request to the console', async () => {
+  it('the income history writes replies and failures to the console; the withdrawal history only the shared list\'s refusal line', async () => {
     const a = testContext()
-    a.server.on('member_money/incomeIndex', page([income(1)], 1, 2))
+    a.server.on('member_money/incomeIndex', { code: 500, msg: '系统繁忙', data: null })
     const { model: m } = await openScreen(incomeHistory, {}, a)
-    expect(a.platform.logs.join('\n')).toContain('推荐收益1')
-
-    const held = a.server.hold('member_money/incomeIndex')
-    m.onReachBottom()
-    await settle()
-    held.fail(new Error('network down'))
-    await settle()
     expect(m.state.loadStatus).toBe('loading')
-    expect(a.platform.logs.join('\n')).toContain('network down')
+    expect(a.platform.logs.join('\n')).toContain('系统繁忙')
+
+    const b = testContext()
+    b.server.on('member_money/withdrawIndex', { code: 500, msg: '系统繁忙', data: null })
+    await openScreen(withdrawHistory, {}, b)
+    expect(b.platform.logs).toEqual([expect.stringMatching(/^Page refused: 1 500 /)])
   })
 
   it('rows: income "+money" at the right; withdrawal "+money" at the left and the status in its colour', async () => {

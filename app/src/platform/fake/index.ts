@@ -8,6 +8,8 @@ export interface FakeHttpCall {
   headers: Record<string, string>
   field?: string
   file?: string | Blob
+  /** The form fields sent beside an uploaded file. */
+  fields?: Record<string, string>
 }
 
 export type FakeHttpHandler = (call: FakeHttpCall, onProgress?: (p: UploadProgress) => void) => Promise<HttpReply> | HttpReply
@@ -64,8 +66,8 @@ export function fakePlatform(): FakePlatform {
         calls.http.push(call)
         return handler(call)
       },
-      async upload(url, file, field, headers, _timeout, onProgress) {
-        const call: FakeHttpCall = { kind: 'upload', url, body: null, headers: { ...headers }, field, file }
+      async upload(url, file, field, headers, _timeout, onProgress, fields) {
+        const call: FakeHttpCall = { kind: 'upload', url, body: fields ? { ...fields } : null, headers: { ...headers }, field, file, fields }
         calls.http.push(call)
         const reply = await handler(call, onProgress)
         return { status: reply.status, text: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body) }

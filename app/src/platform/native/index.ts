@@ -8,8 +8,8 @@ import { Share } from '@capacitor/share'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
-import { WECHAT_PAY_UNAVAILABLE } from '../ports'
 import { log } from '../log'
+import { WECHAT_PAY_UNAVAILABLE } from '../ports'
 import { nativeImage } from './images'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */

@@ -16,7 +16,8 @@ export function nativeLocation(): LocationPort {
       window.open(mapMarkerUrl(place), '_blank')
     },
     async choose() {
-      return null
+      const { choosePlace } = await import('../web/place-chooser')
+      return choosePlace(() => this.current())
     },
   }
 }

@@ -3,8 +3,8 @@ import { webStorage } from './storage'
 import { webHttp } from './http'
 import { webClipboard, webConsole, webDialer, webFeedback, webRuntime } from './basic'
 import { webLocation, webWechatAuth, webWechatShare } from './services'
-import { sandboxPayment } from './cashier'
 import { webImage } from './images'
+import { sandboxPayment } from './cashier'
 
 /** `serverRoot` is the reference server, whose sandbox stands in for WeChat Pay and WeChat login. */
 export function webPlatform(versionName: string, serverRoot = '/'): Platform {

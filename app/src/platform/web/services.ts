@@ -1,11 +1,11 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
 import type { LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
-import { consentSheet, sandboxCall, type SandboxDeps } from './sandbox'
 
 /** A position a minute old is near enough for a first "nearest outlets" and answers at once. */
 export function positionMaxAge(options: { fresh?: boolean }): number {
   return options.fresh ? 0 : 60000
 }
+import { consentSheet, sandboxCall, type SandboxDeps } from './sandbox'
 
 export function webLocation(): LocationPort {
   return {
@@ -29,7 +29,8 @@ export function webLocation(): LocationPort {
       window.open(mapMarkerUrl(place), '_blank', 'noopener')
     },
     async choose() {
-      return null
+      const { choosePlace } = await import('./place-chooser')
+      return choosePlace(() => this.current())
     },
   }
 }

@@ -7,6 +7,7 @@ import platform from './0002_platform'
 import catalogueVersion from './0003_catalogue_version'
 import account from './0100_account'
 import orders from './0200_orders'
+import partners from './0300_partners'
 import wallet from './0400_wallet'
 
 export interface EngineMigration {
@@ -20,6 +21,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0003_catalogue_version': catalogueVersion,
   '0100_account': account,
   '0200_orders': orders,
+  '0300_partners': partners,
   '0400_wallet': wallet,
 }
 
