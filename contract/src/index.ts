@@ -215,6 +215,60 @@ export interface TokenReply {
   token: string
 }
 
+/** The debt and its two parties, as both agreements hold them (typed texts, sent as typed). */
+export interface AgreementParties {
+  money: string
+  interest: string
+  repayment: string
+  a_name: string
+  a_idcard: string
+  a_mobile: string
+  b_name: string
+  b_idcard: string
+  b_mobile: string
+  a_sign: string
+  b_sign: string
+}
+
+export interface HangAgreementForm extends AgreementParties {
+  number: string
+}
+
+export interface LiveAgreementForm extends HangAgreementForm {
+  images: UploadedFile[]
+  a_idcard_front: UploadedFile | ''
+  a_idcard_backend: UploadedFile | ''
+  b_idcard_front: UploadedFile | ''
+  b_idcard_backend: UploadedFile | ''
+}
+
+export interface HangRecord extends AgreementParties {
+  id: number
+  member_id: number
+  number: string
+  status: number
+  status_name: string
+  num: number
+  date: string
+  create_time: string
+  remark: string
+}
+
+export interface LiveRecord extends HangRecord {
+  image_urls: string[]
+  a_idcard_front_url: string
+  a_idcard_backend_url: string
+  b_idcard_front_url: string
+  b_idcard_backend_url: string
+}
+
+export interface LedgerEntry {
+  title: string
+  date: string
+  num: number
+}
+
+
 /** A saved address as the address book lists it; an order copies its fields. */
 export type OrderAddress = Address & { id: number }
 
@@ -380,7 +434,7 @@ export const endpoints = {
   'member_recharge/create': ep<{ orderInfo: WxAppPay }>()(z.object({ money: z.union([z.number(), z.string().max(32)]) })),
   /** The sandbox's WeChat authorisation: the openid it issues to the signed-in member for this app. */
   'sandbox/wechat/authorize': ep<{ openid: string }>()(Empty),
-  'member_live/index': ep<PageOf<Record<string, unknown>>>()(Paged),
+  'member_live/index': ep<PageOf<LedgerEntry>>()(Paged),
   'member_lottery/index': ep<PageOf<LotteryEntry>>()(Paged),
   'member_lottery/activeNum': ep<{ activeNum: number }>()(Empty),
   // `num` is the text typed; its leading whole number is the count.
@@ -408,21 +462,23 @@ export const endpoints = {
   'vcode/login': ep()(z.object({ mobile: z.string().max(32), type: z.enum(['bind', 'withdraw', 'recharge']).optional() })),
   'swiper/index': ep<Banner[]>()(z.object({ lottery: Flag.optional() }).passthrough().optional()),
 
-  'hang/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'hang/get': ep<{ hang: Record<string, unknown> }>()(IdBody),
+  'hang/index': ep<PageOf<HangRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'hang/get': ep<{ hang: HangRecord }>()(IdBody),
   'hang/number': ep<{ number: string }>()(Empty),
   'hang/agreement': ep<{ id: number }>()(Loose),
 
-  'live/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'live/get': ep<{ live: Record<string, unknown> }>()(IdBody),
+  'live/index': ep<PageOf<LiveRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'live/get': ep<{ live: LiveRecord }>()(IdBody),
   'live/number': ep<{ number: string }>()(Empty),
   'live/agreement': ep<{ id: number }>()(Loose),
-  'live/confirm': ep<{ live: Record<string, unknown> }>()(IdBody),
-  'live/transfer': ep<Partial<Member>>()(z.object({ name: z.string(), mobile: z.string(), num: z.union([z.number(), z.string()]), vcode: z.string() })),
+  'live/confirm': ep<{ live: Partial<LiveRecord> }>()(IdBody),
+  'live/transfer': ep<Partial<Member>>()(
+    z.object({ name: z.string().max(64), mobile: z.string().max(32), num: z.union([z.number(), z.string().max(16)]), vcode: z.string().max(16) }),
+  ),
 
-  'live_active/index': ep<PageOf<Record<string, unknown>>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'live_active/index': ep<PageOf<LiveRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
   'live_active/active': ep<Partial<Member> & { orderInfo?: unknown }>()(
-    z.object({ live_id: Id, num: z.union([z.number(), z.string()]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
+    z.object({ live_id: Id, num: z.union([z.number(), z.string().max(16)]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
   ),
 
   'doc/get': ep<{ doc: Doc }>()(z.object({ label: z.string().max(64) })),

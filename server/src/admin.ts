@@ -14,6 +14,7 @@ import { readFileSync } from 'node:fs'
 import { pendingAutonyms, reviewAutonym } from './db/members'
 import { getDoc, listDocs, saveDoc } from './db/docs'
 import { maskIdcard } from './wire'
+import { shellCommand, SHELL_USAGE } from './services/shell-admin'
 
 const USAGE = `usage: npm run admin -- <command>
   seed                    fill whatever demo data is missing
@@ -33,7 +34,8 @@ const USAGE = `usage: npm run admin -- <command>
   doc list                the documents and their labels
   doc show <label>        print a document's HTML
   doc set <label> <title> <file.html>   replace (or add) a document
-${PARTNER_USAGE}`
+${PARTNER_USAGE}
+${SHELL_USAGE}`
 
 const [command, ...args] = process.argv.slice(2)
 const env = readEnv()
@@ -96,8 +98,9 @@ try {
     await saveDoc(db, { label: args[1], title: args[2], content: readFileSync(args[3], 'utf8') })
     console.log(`document ${args[1]} saved`)
   } else {
-    console.error(USAGE)
-    status = 2
+    const shell = await shellCommand(db, command, args)
+    if (shell === null) console.error(USAGE)
+    status = shell ?? 2
   }
 } catch (e) {
   // Refusals of the back office read as one line, not a stack.

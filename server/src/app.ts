@@ -25,6 +25,7 @@ import mallRoutes from './routes/mall'
 import memberRoutes from './routes/member'
 import merchantRoutes from './routes/merchant'
 import pageRoutes from './routes/pages'
+import shellRoutes from './routes/shells'
 import tokenRoutes from './routes/token'
 import uploadRoutes from './routes/upload'
 import vcodeRoutes from './routes/vcode'
@@ -203,6 +204,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(partnerRoutes)
   await app.register(lotteryRoutes)
   await app.register(walletRoutes)
+  await app.register(shellRoutes)
   if (dev) await app.register(devRoutes)
 
   return app

@@ -192,6 +192,67 @@ export interface WechatIdentitiesTable {
   created_at: number
 }
 
+export type AgreementKind = 'live' | 'hang'
+
+/** Numbers handed out for the next agreement; each is bound to the member who asked and used once. */
+export interface AgreementNumbersTable {
+  id: Generated<number>
+  kind: AgreementKind
+  number: string
+  member_id: number
+  created_at: number
+  used_at: number | null
+}
+
+/** Both kinds of agreement; pictures are upload paths (empty for the hang kind). */
+export interface AgreementsTable {
+  id: Generated<number>
+  kind: AgreementKind
+  member_id: number
+  number: string
+  status: ColumnType<number, number | undefined, number>
+  /** Live: shells still waiting for activation; hang: shells registered. */
+  num: ColumnType<number, number | undefined, number>
+  money_fen: number
+  interest_fen: number
+  repayment_fen: number
+  images: ColumnType<string, string | undefined, string>
+  a_name: string
+  a_idcard: string
+  a_mobile: string
+  a_idcard_front: ColumnType<string, string | undefined, string>
+  a_idcard_backend: ColumnType<string, string | undefined, string>
+  b_name: string
+  b_idcard: string
+  b_mobile: string
+  b_idcard_front: ColumnType<string, string | undefined, string>
+  b_idcard_backend: ColumnType<string, string | undefined, string>
+  a_sign: string
+  b_sign: string
+  /** Mobile of the party who is not the submitter: the member who may see and confirm. */
+  other_mobile: string
+  confirmed_by: ColumnType<number | null, number | null | undefined, number | null>
+  confirmed_at: ColumnType<number | null, number | null | undefined, number | null>
+  /** Who holds the shells once the operator approves. */
+  creditor_id: ColumnType<number | null, number | null | undefined, number | null>
+  remark: ColumnType<string, string | undefined, string>
+  reviewed_at: ColumnType<number | null, number | null | undefined, number | null>
+  created_at: number
+}
+
+/** One activation of frozen shells; a WeChat one waits (0) until its payment applies it (20), or 98 when paid too late for its shells. */
+export interface ActivationsTable {
+  id: Generated<number>
+  agreement_id: number
+  member_id: number
+  num: number
+  amount_fen: number
+  pay_type: number
+  status: ColumnType<number, number | undefined, number>
+  created_at: number
+  paid_at: ColumnType<number | null, number | null | undefined, number | null>
+}
+
 type Opt<T> = ColumnType<T, T | undefined, T>
 
 export interface OrdersTable {
@@ -370,6 +431,9 @@ export interface Database {
   withdrawals: WithdrawalsTable
   wechat_identities: WechatIdentitiesTable
   recharges: RechargesTable
+  agreement_numbers: AgreementNumbersTable
+  agreements: AgreementsTable
+  activations: ActivationsTable
   orders: OrdersTable
   order_lines: OrderLinesTable
   payments: PaymentsTable
@@ -390,6 +454,9 @@ export type OutletRow = Selectable<OutletsTable>
 export type LedgerRow = Selectable<LedgerTable>
 export type WithdrawalRow = Selectable<WithdrawalsTable>
 export type RechargeRow = Selectable<RechargesTable>
+export type AgreementRow = Selectable<AgreementsTable>
+export type NewAgreement = Insertable<AgreementsTable>
+export type ActivationRow = Selectable<ActivationsTable>
 export type OrderRow = Selectable<OrdersTable>
 export type OrderLineRow = Selectable<OrderLinesTable>
 export type PaymentRow = Selectable<PaymentsTable>

@@ -11,6 +11,7 @@ import { seedOrders } from './orders'
 import { seedWallet } from './wallet'
 import { seedAccount } from './account'
 import { seedPartners } from './partners'
+import { seedShells } from './shells'
 
 export const DEFAULT_SETTINGS: Record<string, string> = {
   service: '400-888-1234',
@@ -147,5 +148,6 @@ export async function seedDatabase(db: Db): Promise<void> {
     await seedOrders(trx)
     await seedAccount(trx)
     await seedPartners(trx)
+    await seedShells(trx)
   })
 }

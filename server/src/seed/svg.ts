@@ -110,3 +110,17 @@ export function bannerSvg(title: string, subtitle: string, lottery: number): str
     `</svg>`
   )
 }
+
+/** A card-shaped placeholder with a label, for demo documents. */
+export function cardSvg(label: string): string {
+  const hue = hueOf(label)
+  return (
+    `<svg xmlns="http://www.w3.org/2000/svg" width="640" height="400" viewBox="0 0 640 400">` +
+    `<rect width="640" height="400" rx="24" fill="${hsl(hue, 40, 90)}"/>` +
+    `<rect x="36" y="36" width="160" height="200" rx="12" fill="${hsl(hue, 45, 75)}"/>` +
+    `<rect x="230" y="70" width="360" height="22" rx="11" fill="${hsl(hue, 35, 80)}"/>` +
+    `<rect x="230" y="120" width="300" height="22" rx="11" fill="${hsl(hue, 35, 80)}"/>` +
+    textLines([label], 320, 330, 40, `fill="${hsl(hue, 50, 30)}" text-anchor="middle" font-weight="700" font-family="${FONT}"`) +
+    `</svg>`
+  )
+}

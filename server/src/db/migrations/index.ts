@@ -6,6 +6,7 @@ import core from './0001_core'
 import platform from './0002_platform'
 import catalogueVersion from './0003_catalogue_version'
 import account from './0100_account'
+import shells from './0500_shells'
 import orders from './0200_orders'
 import partners from './0300_partners'
 import wallet from './0400_wallet'
@@ -20,6 +21,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0002_platform': platform,
   '0003_catalogue_version': catalogueVersion,
   '0100_account': account,
+  '0500_shells': shells,
   '0200_orders': orders,
   '0300_partners': partners,
   '0400_wallet': wallet,

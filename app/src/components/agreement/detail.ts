@@ -1,0 +1,74 @@
+// One agreement shown as its read-only form, with the status box and the action the status allows.
+import { reactive } from 'vue'
+import type { Envelope } from '@moravik/contract'
+import type { ScreenContext } from '../../common/context'
+import { replyOf } from '../../common/reply'
+import { screenUrl } from '../../framework/url'
+import { statusLook, type AgreementKind, type AgreementRecord } from './kinds'
+
+export function agreementDetail(kind: AgreementKind) {
+  return (app: ScreenContext) => {
+    const state = reactive({ record: null as AgreementRecord | null })
+    const get = (id: string): Promise<Envelope<Record<string, AgreementRecord>>> =>
+      app.api[kind.key].get(id) as Promise<Envelope<Record<string, AgreementRecord>>>
+    const status = () => Number(state.record?.status)
+
+    return {
+      state,
+      kind,
+
+      get look() {
+        return state.record ? statusLook(kind, state.record.status) : 'default'
+      },
+      get counted() {
+        return status() === kind.counted.status
+      },
+      get helpShown() {
+        return !!kind.help && status() === kind.help.status
+      },
+      get remarkShown() {
+        return status() === 99 && !!state.record?.remark
+      },
+      /** The bottom bar: "激活" for a live agreement in force, "确认" for the other party of a waiting one. */
+      get action(): 'active' | 'confirm' | null {
+        const r = state.record
+        if (!r || kind.key !== 'live') return null
+        if (status() === 20) return 'active'
+        const me = app.store.userInfo
+        if (status() === 0 && me && String(me.id) !== String(r.member_id)) return 'confirm'
+        return null
+      },
+
+      async onLoad(query: Record<string, string>) {
+        if (!query.id) return
+        app.ui.loading('加载中...')
+        const env = await replyOf(get(query.id))
+        app.ui.hideLoading()
+        if (env?.code === 200 && env.data?.[kind.key]) state.record = env.data[kind.key]
+      },
+
+      preview(url: string) {
+        if (url) app.platform.image.preview([url], 0)
+      },
+
+      openHelp() {
+        if (kind.help) app.nav.open(screenUrl('pages/doc', { label: kind.help.doc }))
+      },
+
+      activate() {
+        if (state.record) app.nav.open(screenUrl('pages/user/live/active', { id: state.record.id }))
+      },
+
+      async confirm() {
+        const r = state.record
+        if (!r) return
+        app.ui.loading('正在确认...')
+        const env = await replyOf(app.api.live.confirm({ id: r.id }))
+        app.ui.hideLoading()
+        if (env?.code !== 200) return
+        state.record = { ...state.record!, ...(env.data?.live ?? {}) }
+        app.ui.toast('确认成功', { type: 'success' })
+      },
+    }
+  }
+}

@@ -1,0 +1,78 @@
+// The agreement form of either kind: pictures, the checks in their fixed order, submission.
+import { reactive } from 'vue'
+import type { UploadedFile } from '@moravik/contract'
+import type { ScreenContext } from '../../common/context'
+import { chineseDate } from '../../common/format'
+import { singleFlight } from '../../common/countdown'
+import { mobileAndIdentityGate } from '../../common/gate'
+import { replyOf } from '../../common/reply'
+import { screenUrl } from '../../framework/url'
+import { log } from '../../platform/log'
+import { emptyForm, firstFailure, type AgreementKind, type PictureField } from './kinds'
+
+export function agreementForm(kind: AgreementKind) {
+  return (app: ScreenContext) => {
+    const state = reactive({ number: '', date: '', form: emptyForm(kind) })
+    const submission = singleFlight()
+
+    /** Picks one picture and uploads it; the record, or null when cancelled or refused. */
+    async function pickAndUpload(): Promise<UploadedFile | null> {
+      let picked
+      try {
+        picked = await app.platform.image.pick({ source: 'any' })
+      } catch (e) {
+        log('Picture not picked: ', e)
+        return null
+      }
+      if (!picked?.path && !picked?.file) return null
+      app.ui.loading('正在上传...')
+      const env = await replyOf(app.api.upload.one(picked.file ?? picked.path))
+      app.ui.hideLoading()
+      return env?.code === 200 && env.data ? env.data : null
+    }
+
+    return {
+      state,
+      kind,
+
+      onLoad(query: Record<string, string>) {
+        // The date the form was opened, even if it is sent after midnight.
+        state.date = chineseDate(app.platform.runtime.now())
+        if (query.number) state.number = query.number
+      },
+
+      async addImage() {
+        const file = await pickAndUpload()
+        if (file) state.form.images = [...state.form.images, file]
+      },
+
+      removeImage(index: number) {
+        if (index < 0 || index >= state.form.images.length) return
+        state.form.images = state.form.images.filter((_, i) => i !== index)
+      },
+
+      async pickIdcard(field: PictureField) {
+        const file = await pickAndUpload()
+        if (file) state.form[field] = file
+      },
+
+      get submitting() {
+        return submission.busy
+      },
+
+      submit: () => submission.run(async () => {
+        if (!state.number) return
+        if (!mobileAndIdentityGate(app)) return
+        const failure = firstFailure(kind, state.form)
+        if (failure) return app.ui.brief(failure, 'none')
+        app.ui.loading('正在提交...')
+        const body = { ...state.form, number: state.number }
+        const env = await replyOf(app.api[kind.key].agreement(body))
+        app.ui.hideLoading()
+        if (!env) return
+        if (env.code === 200 && env.data) app.nav.replace(screenUrl(kind.paths.detail, { id: env.data.id }))
+        else app.ui.brief(env.msg, 'none')
+      }),
+    }
+  }
+}

@@ -1,0 +1,81 @@
+import { reactive } from 'vue'
+import type { LiveRecord } from '@moravik/contract'
+import { defineScreen } from '../../../../common/screen'
+import { replyOf } from '../../../../common/reply'
+import { singleFlight } from '../../../../common/countdown'
+import { log } from '../../../../platform/log'
+
+export type PayChoice = 'money' | 'weixin'
+
+export default defineScreen((app) => {
+  const state = reactive({ live: null as LiveRecord | null, num: '', payShow: false, payType: 'money' as PayChoice })
+  // One activation at a time: a second tap while one is under way sends nothing.
+  const paying = singleFlight()
+
+  const done = () => app.ui.toast('激活成功', { type: 'success', onClose: () => app.nav.back() })
+  const request = (payType: 0 | 10) =>
+    replyOf(app.api.liveActive.active({ live_id: state.live!.id, num: state.num, pay_type: payType }))
+
+  async function payFromWallet() {
+    app.ui.loading('请稍候...')
+    const env = await request(0)
+    app.ui.hideLoading()
+    if (!env) return
+    if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
+    const { orderInfo: _ignored, ...member } = env.data ?? {}
+    app.store.mergeMember(member)
+    done()
+  }
+
+  async function payByWechat() {
+    state.payShow = false
+    app.ui.loading('请稍候...')
+    const env = await request(10)
+    app.ui.hideLoading()
+    if (!env) return
+    if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
+    try {
+      const result = await app.platform.payment.pay('wxpay', env.data?.orderInfo)
+      if (result === 'requestPayment:ok') done()
+      else log('Payment ended: ', result)
+    } catch (e) {
+      log('Payment failed: ', e)
+    }
+  }
+
+  return {
+    state,
+
+    get member() {
+      return app.store.userInfo
+    },
+
+    async onLoad(query: Record<string, string>) {
+      if (!query.id) return
+      app.ui.loading('加载中...')
+      const env = await replyOf(app.api.live.get(query.id))
+      app.ui.hideLoading()
+      if (env?.code === 200 && env.data?.live) state.live = env.data.live
+    },
+
+    all() {
+      if (state.live) state.num = String(state.live.num)
+    },
+
+    start() {
+      if (!state.live) return
+      state.num = state.num.trim()
+      if (state.num === '') return app.ui.toast('请输入激活数量', { type: 'error' })
+      const n = /^\d+$/.test(state.num) ? Number(state.num) : NaN
+      // The bound is the member's frozen total, not this agreement's own count.
+      if (!(n > 0) || n > Number(app.store.userInfo?.live_freeze_num ?? 0)) return app.ui.toast('激活数量错误', { type: 'error' })
+      state.payShow = true
+    },
+
+    choose(type: PayChoice) {
+      state.payType = type
+    },
+
+    pay: () => paying.run(() => (state.payType === 'money' ? payFromWallet() : payByWechat())),
+  }
+})

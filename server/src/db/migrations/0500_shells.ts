@@ -1,0 +1,63 @@
+import type { Kysely } from 'kysely'
+import type { Engine } from '../index'
+import { BIG, check, createIndex, withId } from './columns'
+
+// Shell agreements: handed-out numbers, the agreements of both kinds and their activations.
+export default {
+  async up(db: Kysely<any>, engine: Engine) {
+    await withId(db.schema.createTable('agreement_numbers'), engine)
+      .addColumn('kind', 'text', (c) => c.notNull().check(check("kind IN ('live', 'hang')")))
+      .addColumn('number', 'text', (c) => c.notNull().unique())
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .addColumn('used_at', BIG)
+      .execute()
+    await createIndex(db, 'agreement_numbers_member', 'agreement_numbers', ['member_id', 'kind', 'used_at'])
+
+    await withId(db.schema.createTable('agreements'), engine)
+      .addColumn('kind', 'text', (c) => c.notNull().check(check("kind IN ('live', 'hang')")))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('number', 'text', (c) => c.notNull().unique())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('num', BIG, (c) => c.notNull().defaultTo(0).check(check('num >= 0')))
+      .addColumn('money_fen', BIG, (c) => c.notNull())
+      .addColumn('interest_fen', BIG, (c) => c.notNull())
+      .addColumn('repayment_fen', BIG, (c) => c.notNull())
+      .addColumn('images', 'text', (c) => c.notNull().defaultTo('[]'))
+      .addColumn('a_name', 'text', (c) => c.notNull())
+      .addColumn('a_idcard', 'text', (c) => c.notNull())
+      .addColumn('a_mobile', 'text', (c) => c.notNull())
+      .addColumn('a_idcard_front', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('a_idcard_backend', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('b_name', 'text', (c) => c.notNull())
+      .addColumn('b_idcard', 'text', (c) => c.notNull())
+      .addColumn('b_mobile', 'text', (c) => c.notNull())
+      .addColumn('b_idcard_front', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('b_idcard_backend', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('a_sign', 'text', (c) => c.notNull())
+      .addColumn('b_sign', 'text', (c) => c.notNull())
+      .addColumn('other_mobile', 'text', (c) => c.notNull())
+      .addColumn('confirmed_by', 'integer', (c) => c.references('members.id').onDelete('set null'))
+      .addColumn('confirmed_at', BIG)
+      .addColumn('creditor_id', 'integer', (c) => c.references('members.id').onDelete('set null'))
+      .addColumn('remark', 'text', (c) => c.notNull().defaultTo(''))
+      .addColumn('reviewed_at', BIG)
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .execute()
+    await createIndex(db, 'agreements_member', 'agreements', ['kind', 'member_id', 'id'])
+    await createIndex(db, 'agreements_other', 'agreements', ['kind', 'other_mobile', 'id'])
+    await createIndex(db, 'agreements_creditor', 'agreements', ['kind', 'creditor_id', 'status'])
+
+    await withId(db.schema.createTable('activations'), engine)
+      .addColumn('agreement_id', 'integer', (c) => c.notNull().references('agreements.id').onDelete('cascade'))
+      .addColumn('member_id', 'integer', (c) => c.notNull().references('members.id').onDelete('cascade'))
+      .addColumn('num', BIG, (c) => c.notNull().check(check('num > 0')))
+      .addColumn('amount_fen', BIG, (c) => c.notNull())
+      .addColumn('pay_type', 'integer', (c) => c.notNull())
+      .addColumn('status', 'integer', (c) => c.notNull().defaultTo(0))
+      .addColumn('created_at', BIG, (c) => c.notNull())
+      .addColumn('paid_at', BIG)
+      .execute()
+    await createIndex(db, 'activations_agreement', 'activations', ['agreement_id'])
+  },
+}

@@ -1,0 +1,88 @@
+// Two verified members who owe each other, with agreements of both kinds in every status.
+import type { Db } from '../db/index'
+import { numberFor, useNumber } from '../db/agreement-numbers'
+import { insertAgreement } from '../db/agreements'
+import { move } from '../db/ledger'
+import { findMemberByMobile, insertMember } from '../db/members'
+import { addMissingSettings } from '../db/settings'
+import type { AgreementKind, NewAgreement } from '../db/schema'
+import { withCheckDigit } from '../services/agreements'
+
+export const CREDITOR = { mobile: '13600136001', name: '张三', idcard: withCheckDigit('11010519800101123'), invite: '60136001' }
+export const DEBTOR = { mobile: '13600136002', name: '李四', idcard: withCheckDigit('31010419850202234'), invite: '60136002' }
+
+/** The demo agreements' pictures, drawn on request. */
+export const SEED_PICTURES = {
+  'evidence-1': '借款凭证',
+  'evidence-2': '调解书',
+  'a-front': '甲方身份证 头像面',
+  'a-backend': '甲方身份证 国徽面',
+  'b-front': '乙方身份证 头像面',
+  'b-backend': '乙方身份证 国徽面',
+} as const
+
+export const SHELL_SETTINGS = { live_active_price_fen: '10', agreement_max_yuan: '10000000' }
+
+async function verifiedMember(db: Db, p: typeof CREDITOR, moneyFen: number): Promise<number | null> {
+  if (await findMemberByMobile(db, p.mobile)) return null
+  const id = await insertMember(db, {
+    mobile: p.mobile,
+    nickname: p.name,
+    name: p.name,
+    invite_code: p.invite,
+    referrer_id: null,
+    autonym: 20,
+    idcard: p.idcard,
+    created_at: Date.now(),
+  })
+  await move(db, { memberId: id, asset: 'money_fen', delta: moneyFen, kind: 'opening', remark: '期初余额' })
+  return id
+}
+
+async function agreement(db: Db, kind: AgreementKind, memberId: number, over: Partial<NewAgreement>, daysAgo: number) {
+  const number = await numberFor(db, kind, memberId)
+  await useNumber(db, kind, memberId, number)
+  const created = Date.now() - daysAgo * 86400_000
+  return insertAgreement(db, {
+    kind,
+    member_id: memberId,
+    number,
+    money_fen: 5_000_000,
+    interest_fen: 300_000,
+    repayment_fen: 4_000_000,
+    a_name: CREDITOR.name,
+    a_idcard: CREDITOR.idcard,
+    a_mobile: CREDITOR.mobile,
+    b_name: DEBTOR.name,
+    b_idcard: DEBTOR.idcard,
+    b_mobile: DEBTOR.mobile,
+    a_sign: CREDITOR.name,
+    b_sign: DEBTOR.name,
+    other_mobile: DEBTOR.mobile,
+    created_at: created,
+    ...over,
+  })
+}
+
+export async function seedShells(db: Db): Promise<void> {
+  await addMissingSettings(db, SHELL_SETTINGS)
+  const a = await verifiedMember(db, CREDITOR, 200_000)
+  const b = await verifiedMember(db, DEBTOR, 50_000)
+  if (a === null || b === null) return
+  const pic = (key: keyof typeof SEED_PICTURES) => `/seed/agreement/${key}.svg`
+  const pictures = {
+    images: JSON.stringify([pic('evidence-1'), pic('evidence-2')]),
+    a_idcard_front: pic('a-front'),
+    a_idcard_backend: pic('a-backend'),
+    b_idcard_front: pic('b-front'),
+    b_idcard_backend: pic('b-backend'),
+  }
+  await agreement(db, 'live', a, { ...pictures, status: 0 }, 1)
+  await agreement(db, 'live', a, { ...pictures, status: 10, confirmed_by: b, confirmed_at: Date.now() }, 3)
+  const inForce = await agreement(db, 'live', a, { ...pictures, status: 20, num: 400, confirmed_by: b, creditor_id: a, repayment_fen: 400_00 }, 7)
+  await move(db, { memberId: a, asset: 'live_freeze_num', delta: 400, kind: 'agreement', refType: 'agreement', refId: inForce, remark: '协议生效' })
+  await agreement(db, 'live', a, { ...pictures, status: 99, remark: '凭证不清晰，请重新提交' }, 12)
+  await agreement(db, 'hang', a, { status: 0 }, 2)
+  await agreement(db, 'hang', a, { status: 10, num: 53000 }, 5)
+  await agreement(db, 'hang', a, { status: 99, remark: '缺少公证调解凭证' }, 9)
+}
