@@ -1,5 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible } from './axe'
+import type { Page } from '@playwright/test'
+import { expect, flushA11y, test } from './fixtures'
 
 const DEMO = '13800138000'
 const shots = process.env.E2E_SHOTS
@@ -39,7 +39,7 @@ test('recharge 50 at the sandbox cashier, withdraw 20 with the SMS code and the 
   await expect(wallet.getByText('可用金额（元）')).toBeVisible()
   const balance = wallet.locator('.money')
   await expect(balance).toHaveText(start)
-  await expectAccessible(page, '[data-screen="pages/user/money"]')
+  await flushA11y(page)
   if (shots) await page.screenshot({ path: `${shots}/wallet.png` })
 
   // Nothing links to the recharge screen; it opens by its address.
@@ -47,7 +47,7 @@ test('recharge 50 at the sandbox cashier, withdraw 20 with the SMS code and the 
   const recharge = screen(page, 'pages/user/money/recharge')
   await expect(recharge.getByText(`当前可用余额 ${start} 元`)).toBeVisible()
   await recharge.getByLabel('充值金额').fill('50')
-  await expectAccessible(page, '[data-screen="pages/user/money/recharge"]')
+  await flushA11y(page)
   if (shots) await page.screenshot({ path: `${shots}/recharge.png` })
   const created = page.waitForRequest((r) => r.url().endsWith('/api/member_recharge/create'))
   await recharge.getByRole('button', { name: '立即充值' }).click()
@@ -75,7 +75,7 @@ test('recharge 50 at the sandbox cashier, withdraw 20 with the SMS code and the 
   await expect(form.getByRole('button', { name: /^\d+ 秒内到达$/ })).toBeVisible()
   const code = await page.request.post('/api/dev/sms-code', { data: { mobile: DEMO, type: 'withdraw' } })
   await form.getByLabel('验证码').fill((await code.json()).data.code)
-  await expectAccessible(page, '[data-screen="pages/user/money/withdraw"]')
+  await flushA11y(page)
   if (shots) await page.screenshot({ path: `${shots}/withdraw.png` })
 
   await form.getByRole('button', { name: '提现', exact: true }).click()
@@ -83,7 +83,7 @@ test('recharge 50 at the sandbox cashier, withdraw 20 with the SMS code and the 
   await page.getByRole('button', { name: '确定' }).click()
   const consent = page.getByRole('dialog', { name: 'Moravik 申请获取你的微信身份' })
   await expect(consent).toBeVisible()
-  await expectAccessible(page, '[aria-labelledby="sandbox-consent-title"]')
+  await flushA11y(page)
   if (shots) await page.screenshot({ path: `${shots}/consent.png` })
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/member_money/withdraw'))
   await consent.getByRole('button', { name: '允许' }).click()
@@ -100,7 +100,7 @@ test('recharge 50 at the sandbox cashier, withdraw 20 with the SMS code and the 
   const newest = withdrawals.locator('.row').first()
   await expect(newest.locator('.main')).toHaveText('+20.00')
   await expect(newest.locator('.side')).toHaveText('处理中')
-  await expectAccessible(page, '[data-screen="pages/user/money/history/withdraw"]')
+  await flushA11y(page)
   if (shots) await page.screenshot({ path: `${shots}/withdraw-history.png` })
   await page.goBack()
 
@@ -112,7 +112,7 @@ test('recharge 50 at the sandbox cashier, withdraw 20 with the SMS code and the 
   // The next page arrives at the bottom.
   await income.locator('.screen-scroll').evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
   await expect.poll(() => income.locator('.row').count()).toBeGreaterThan(10)
-  await expectAccessible(page, '[data-screen="pages/user/money/history/income"]')
+  await flushA11y(page)
   if (shots) await page.screenshot({ path: `${shots}/income.png` })
 })
 
