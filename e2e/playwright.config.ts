@@ -15,7 +15,8 @@ function chromiumPath(): string {
 
 const port = Number(process.env.E2E_PORT ?? 8181)
 const dataDir = path.join(os.tmpdir(), `moravik-e2e-${port}`)
-rmSync(dataDir, { recursive: true, force: true })
+// Workers load this file again; only the runner clears the data, or the server's database would vanish under it.
+if (!process.env.TEST_WORKER_INDEX) rmSync(dataDir, { recursive: true, force: true })
 
 export default defineConfig({
   testDir: '.',

@@ -34,5 +34,10 @@ export default defineScreen((app) => {
     back() {
       app.nav.back()
     },
+
+    // The agreement homes have no other way in: the ledger is where "我的活贝" on My page leads.
+    openAgreements(kind: 'live' | 'hang') {
+      app.nav.open(kind === 'live' ? 'pages/user/live' : 'pages/user/hang')
+    },
   }
 })
