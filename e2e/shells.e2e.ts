@@ -131,6 +131,8 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await accessible(b, 'live-history')
   await historyB.getByText(`NO. ${sent.number}`).click()
   const detailB = screen(b, 'pages/user/live/detail')
+  await expect(detailB.getByText('请确认本协议，')).toBeVisible()
+  await accessible(b, 'live-detail-other-party')
   await detailB.getByRole('button', { name: '确认', exact: true }).click()
   await expect(b.getByText('确认成功')).toBeVisible()
   await expect(detailB.getByText('待审核')).toBeVisible()
@@ -164,7 +166,15 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await expect(list).toBeVisible({ timeout: 5000 })
   await expect(list.getByText('20', { exact: true })).toBeVisible()
 
-  await list.getByRole('button', { name: /^NO\./ }).click()
+  // The second part starts from the agreement's own detail, which offers "激活" while in force.
+  await a.goBack()
+  await home.getByRole('button', { name: /^我的协议/ }).click()
+  const historyA = screen(a, 'pages/user/live/history')
+  await historyA.getByText(`NO. ${sent.number}`).click()
+  await expect(detailA.getByText('已生效')).toBeVisible()
+  await expect(detailA.getByText('待激活', { exact: true })).toBeVisible()
+  await accessible(a, 'live-detail-in-force')
+  await detailA.getByRole('button', { name: '激活', exact: true }).click()
   await active.getByRole('textbox', { name: /^激活数量/ }).fill('5')
   await active.getByRole('button', { name: '立即激活' }).click()
   await sheet.getByRole('radio', { name: /微信支付/ }).click()
@@ -174,7 +184,9 @@ test('live shells across two members: agreement, confirmation, review, activatio
   if (shots) await a.screenshot({ path: `${shots}/cashier.png` })
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(a.getByText('激活成功')).toBeVisible()
-  await expect(list.getByText('15', { exact: true })).toBeVisible({ timeout: 5000 })
+  await expect(detailA).toBeVisible({ timeout: 5000 })
+  await a.goBack()
+  await expect(historyA.getByRole('button', { name: new RegExp(`NO. ${sent.number}`) }).getByText('15', { exact: true })).toBeVisible()
 
   // The ledger shows every movement, newest first.
   await a.goto('/#/pages/user/live/member')
