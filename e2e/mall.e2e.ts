@@ -1,4 +1,4 @@
-import { expect, test } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 const shots = process.env.E2E_SHOTS
 
@@ -88,8 +88,7 @@ test('a signed-in member picks a SKU of a product with several', async ({ page }
   await page.reload()
   const detail = page.locator('[data-screen="pages/product/detail"]')
   await expect(detail.getByText('商品详情')).toBeVisible()
-  // The register gate lies over the button and takes the tap.
-  await detail.getByText(/^立即(购买|预定)$/).click({ force: true })
+  await detail.getByRole('button', { name: /^立即(购买|预定)/ }).click()
   await expect(page.getByText('请选择：')).toBeVisible()
   const chips = page.locator('.chip')
   expect(await chips.count()).toBeGreaterThan(1)

@@ -54,6 +54,8 @@ export default defineConfig({
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
       STATIC_DIR: 'app/dist',
       MORAVIK_DEV: '1',
+      // The cross-origin journey serves a build from the next port.
+      CORS_ORIGINS: `http://localhost:${port + 1}`,
     },
   },
 })

@@ -1,4 +1,6 @@
-import { expect, test, type Browser, type Locator, type Page } from '@playwright/test'
+import type { Browser, Locator, Page } from '@playwright/test'
+import { expectAccessible } from './axe'
+import { expect, test } from './fixtures'
 import { execFileSync } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
@@ -7,44 +9,43 @@ const shots = process.env.E2E_SHOTS
 const port = Number(process.env.E2E_PORT ?? 8181)
 const root = path.resolve(import.meta.dirname, '..')
 const databasePath = path.join(os.tmpdir(), `moravik-e2e-${port}`, 'moravik.sqlite')
-const axePath = path.join(root, 'node_modules/axe-core/axe.min.js')
 
-const A = { name: '张三', mobile: '13700137001', idcard: '110105198001011238' }
-const B = { name: '李四', mobile: '13700137002', idcard: '31010419850202234X' }
+const A = { name: '张三', mobile: '13600136001', idcard: '110105198001011238' }
+const B = { name: '李四', mobile: '13600136002', idcard: '31010419850202234X' }
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-/** A fresh phone signed in as the member with `mobile`. */
-async function phone(browser: Browser, mobile: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
-  const page = await context.newPage()
+/** Signs the member with `mobile` in on this phone and starts the app afresh. */
+async function signIn(page: Page, mobile: string): Promise<Page> {
   await page.goto('/')
   await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
   const token = (await page.evaluate(() => localStorage.getItem('token')))!
   const res = await page.request.post('/api/dev/login', { headers: { token }, data: { mobile } })
   expect((await res.json()).code).toBe(200)
-  // The invite-code prompt of My page has been seen before.
-  await page.evaluate(() => localStorage.setItem('R_INVITE_CODE_NOTICE', '1'))
+  // The first-start prompts belong to other journeys.
+  await page.evaluate(() => {
+    localStorage.setItem('privacy', 'true')
+    localStorage.setItem('R_INVITE_CODE_NOTICE', '1')
+  })
   // A fresh start reads the member record, as after a login.
   await page.reload()
   return page
 }
 
+/** A second phone; the shared fixture watches the first, so this one is checked by hand. */
+async function secondPhone(browser: Browser, mobile: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  return signIn(await context.newPage(), mobile)
+}
+
 // Screens under the top one stay mounted, hidden.
 const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
 
-/** No serious or critical accessibility violations on the screen in view. */
-async function accessible(page: Page, name: string) {
-  // Toasts are passing notices; the screen under them is what is checked.
+/** A screenshot of the state in view, and its accessibility check on the second phone. */
+async function look(page: Page, name: string, check = false) {
+  // Toasts are passing notices; the screen under them is what is looked at.
   await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-  await page.addScriptTag({ path: axePath })
-  const found = await page.evaluate(async () => {
-    type Node = { target: string[] }
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
-    const r = await axe.run(document, { resultTypes: ['violations'] })
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-  expect(found, name).toEqual([])
+  if (check) await expectAccessible(page)
 }
 
 async function upload(page: Page, tile: Locator) {
@@ -82,9 +83,9 @@ async function fillParties(form: Locator, kind: 'live' | 'hang') {
   await box('乙方签字').fill(B.name)
 }
 
-test('live shells across two members: agreement, confirmation, review, activation both ways, ledger, transfer; a hang agreement', async ({ browser }) => {
+test('live shells across two members: agreement, confirmation, review, activation both ways, ledger, transfer; a hang agreement', async ({ page, browser }) => {
   test.setTimeout(180_000)
-  const a = await phone(browser, A.mobile)
+  const a = await signIn(page, A.mobile)
 
   // My page's "我的活贝" leads to the ledger, which leads to both agreement homes.
   await a.goto('/#/pages/user')
@@ -94,13 +95,12 @@ test('live shells across two members: agreement, confirmation, review, activatio
   const home = screen(a, 'pages/user/live')
   await expect(home.getByText(/^NO\.L\d{14}$/)).toBeVisible()
   await expect(home.getByText('个活贝待激活')).toBeVisible()
-  await accessible(a, 'live-home')
+  await look(a, 'live-home')
 
   // A fills in the agreement naming B, with pictures.
   await home.getByRole('button', { name: /债权债务转让协议书 NO\./ }).click()
   const form = screen(a, 'pages/user/live/agreement')
   await expect(form.getByText('Dunmere清算服务有限公司')).toBeVisible()
-  await form.getByRole('button', { name: '提交' }).click()
   await fillParties(form, 'live')
   await upload(a, form.getByRole('button', { name: '上传凭证' }))
   await upload(a, form.getByRole('button', { name: '上传凭证' }))
@@ -109,7 +109,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   for (const side of ['甲方身份证头像面', '甲方身份证国徽面', '乙方身份证头像面', '乙方身份证国徽面']) {
     await upload(a, form.getByRole('button', { name: side }))
   }
-  await accessible(a, 'live-form')
+  await look(a, 'live-form')
   const submitted = a.waitForResponse((r) => r.url().endsWith('/api/live/agreement'))
   await form.getByRole('button', { name: '提交' }).click()
   const sent = (await submitted).request().postDataJSON()
@@ -119,20 +119,20 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await expect(detailA.getByText('待确认')).toBeVisible()
   await expect(detailA.getByText('请确认本协议，')).toBeVisible()
   await expect(detailA.getByRole('button', { name: '确认', exact: true })).toHaveCount(0)
-  await accessible(a, 'live-detail-submitter')
+  await look(a, 'live-detail-submitter')
   const id = Number(new URL(a.url().replace('#/', '')).searchParams.get('id'))
   expect(id).toBeGreaterThan(0)
 
   // B signs in, finds it among the agreements and confirms it.
-  const b = await phone(browser, B.mobile)
+  const b = await secondPhone(browser, B.mobile)
   await b.goto('/#/pages/user/live/history')
   const historyB = screen(b, 'pages/user/live/history')
   await expect(historyB.getByText(sent.number.replace(/^/, 'NO. '))).toBeVisible()
-  await accessible(b, 'live-history')
+  await look(b, 'live-history', true)
   await historyB.getByText(`NO. ${sent.number}`).click()
   const detailB = screen(b, 'pages/user/live/detail')
   await expect(detailB.getByText('请确认本协议，')).toBeVisible()
-  await accessible(b, 'live-detail-other-party')
+  await look(b, 'live-detail-other-party', true)
   await detailB.getByRole('button', { name: '确认', exact: true }).click()
   await expect(b.getByText('确认成功')).toBeVisible()
   await expect(detailB.getByText('待审核')).toBeVisible()
@@ -150,7 +150,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await list.getByRole('button', { name: '搜索' }).click()
   await expect(list.getByRole('button', { name: /^NO\./ })).toHaveCount(1)
   await expect(list.getByText('待激活：')).toBeVisible()
-  await accessible(a, 'active-list')
+  await look(a, 'active-list')
   await list.getByRole('button', { name: /^NO\./ }).click()
   const active = screen(a, 'pages/user/live/active')
   await expect(active.getByText('当前可激活活贝数量 30 个')).toBeVisible()
@@ -158,7 +158,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await active.getByRole('button', { name: '立即激活' }).click()
   const sheet = a.getByRole('dialog', { name: '在线还款' })
   await expect(sheet.getByRole('radio', { name: /我的钱包/ })).toHaveAttribute('aria-checked', 'true')
-  await accessible(a, 'active-sheet')
+  await look(a, 'active-sheet')
   const wallet = a.waitForResponse((r) => r.url().endsWith('/api/live_active/active'))
   await sheet.getByRole('button', { name: '确定' }).click()
   expect((await wallet).request().postDataJSON()).toEqual({ live_id: id, num: '10', pay_type: 0 })
@@ -173,7 +173,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await historyA.getByText(`NO. ${sent.number}`).click()
   await expect(detailA.getByText('已生效')).toBeVisible()
   await expect(detailA.getByText('待激活', { exact: true })).toBeVisible()
-  await accessible(a, 'live-detail-in-force')
+  await look(a, 'live-detail-in-force')
   await detailA.getByRole('button', { name: '激活', exact: true }).click()
   await active.getByRole('textbox', { name: /^激活数量/ }).fill('5')
   await active.getByRole('button', { name: '立即激活' }).click()
@@ -192,7 +192,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await a.goto('/#/pages/user/live/member')
   const nums = () => ledger.locator('.num').allInnerTexts()
   await expect.poll(nums).toEqual(expect.arrayContaining(['+5', '-5', '+10', '-10', '+30']))
-  await accessible(a, 'ledger')
+  await look(a, 'ledger')
 
   // A transfers 7 usable shells to B, confirmed by a "recharge" code.
   await a.goto('/#/pages/user/live/transfer')
@@ -202,9 +202,9 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await transfer.getByRole('textbox', { name: /^活贝数量/ }).fill('7')
   await transfer.getByRole('button', { name: '获取验证码' }).click()
   await expect(transfer.getByRole('button', { name: /秒内到达$/ })).toBeVisible()
-  await expect(transfer.getByText('137****7001')).toBeVisible()
+  await expect(transfer.getByText('136****6001')).toBeVisible()
   await transfer.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(a, A.mobile))
-  await accessible(a, 'transfer')
+  await look(a, 'transfer')
   await transfer.getByRole('button', { name: '转让', exact: true }).click()
   await expect(a.getByText('转让成功')).toBeVisible()
 
@@ -218,17 +218,17 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await ledger.getByRole('button', { name: /挂贝协议/ }).click()
   const hangHome = screen(a, 'pages/user/hang')
   await expect(hangHome.getByText(/^NO\.H\d{14}$/)).toBeVisible()
-  await accessible(a, 'hang-home')
+  await look(a, 'hang-home')
   await hangHome.getByRole('button', { name: /债权委托登记易货清收协议书 NO\./ }).click()
   const hangForm = screen(a, 'pages/user/hang/agreement')
   await fillParties(hangForm, 'hang')
-  await accessible(a, 'hang-form')
+  await look(a, 'hang-form')
   const hangSent = a.waitForResponse((r) => r.url().endsWith('/api/hang/agreement'))
   await hangForm.getByRole('button', { name: '提交' }).click()
   const hangNumber = (await hangSent).request().postDataJSON().number as string
   const hangDetail = screen(a, 'pages/user/hang/detail')
   await expect(hangDetail.getByText('待审核')).toBeVisible()
-  await accessible(a, 'hang-detail')
+  await look(a, 'hang-detail')
   await a.goBack()
   await hangHome.getByRole('button', { name: '我的协议' }).click()
   const hangList = screen(a, 'pages/user/hang/history')
@@ -236,9 +236,9 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await hangList.getByRole('button', { name: '搜索' }).click()
   await expect(hangList.getByRole('button', { name: /^NO\./ })).toHaveCount(1)
   await expect(hangList.getByText(`NO. ${hangNumber}`)).toBeVisible()
-  await accessible(a, 'hang-history')
+  await look(a, 'hang-history')
   await hangList.getByRole('searchbox', { name: '请输入协议编号' }).fill('NOPE')
   await hangList.getByRole('button', { name: '搜索' }).click()
   await expect(hangList.getByText('没有已签订协议')).toBeVisible()
-  await accessible(a, 'hang-history-empty')
+  await look(a, 'hang-history-empty')
 })

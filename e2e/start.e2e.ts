@@ -1,4 +1,5 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
+import { expect, test } from './fixtures'
 
 function apiCalls(page: Page) {
   const calls: { path: string; token: string | undefined }[] = []

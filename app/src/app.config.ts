@@ -4,7 +4,7 @@ export const identity = {
   name: 'Moravik',
   versionName: '1.0.8',
   versionCode: 100,
-  entry: 'pages/lottery',
+  entry: 'pages/lottery' as const,
   orientation: 'portrait',
 } as const
 
@@ -29,8 +29,8 @@ export interface WindowOptions {
   blackTitleBar?: boolean
 }
 
-export interface ScreenEntry {
-  path: string
+export interface ScreenEntry<P extends string = string> {
+  path: P
   /** null: the screen draws its own header; "" : empty until the screen sets it. */
   title: string | null
   options: WindowOptions
@@ -39,11 +39,11 @@ export interface ScreenEntry {
 const tabRoot: WindowOptions = { tab: true, quit: true }
 const mallTab: WindowOptions = { ...tabRoot, customHeader: true, whiteStatusText: true }
 
-function s(path: string, title: string | null, options: WindowOptions = {}): ScreenEntry {
+function s<const P extends string>(path: P, title: string | null, options: WindowOptions = {}): ScreenEntry<P> {
   return { path, title, options }
 }
 
-export const screens: ScreenEntry[] = [
+export const screens = [
   s('pages/lottery', null, mallTab),
   s('pages/index', null, mallTab),
   s('pages/merchant', '网点查询', tabRoot),
@@ -95,10 +95,15 @@ export const screens: ScreenEntry[] = [
   s('pages/user/lottery', '我的送票'),
   s('pages/user/lottery/receive', '领取送票'),
   s('kit/avatar-cropper', '修改头像', { blackTitleBar: true }),
-]
+] as const
+
+/** A path of the screen table: any other fails the typecheck. */
+export type ScreenPath = (typeof screens)[number]['path']
+/** A screen path, with or without a query. */
+export type ScreenUrl = ScreenPath | `${ScreenPath}?${string}`
 
 export interface TabItem {
-  path: string
+  path: ScreenPath
   text: string
   icon: string
   selectedIcon: string
@@ -119,5 +124,5 @@ export const tabBar = {
 }
 
 export function findScreen(path: string): ScreenEntry | undefined {
-  return screens.find((e) => e.path === path)
+  return (screens as readonly ScreenEntry[]).find((e) => e.path === path)
 }

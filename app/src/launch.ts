@@ -14,7 +14,7 @@ export function referrerFrom(text: string | null | undefined): string | null {
 export function launch(app: Pick<AppContext, 'api' | 'store' | 'platform'>): Promise<unknown> {
   const { api, store, platform } = app
   log('App Launch')
-  void platform.runtime.lockPortrait().catch(() => {})
+  void platform.runtime.lockPortrait().catch((e) => log('Portrait lock failed:', e))
 
   const clipboard = platform.clipboard
     .read()
@@ -22,7 +22,7 @@ export function launch(app: Pick<AppContext, 'api' | 'store' | 'platform'>): Pro
       const id = referrerFrom(text)
       if (id) platform.storage.set(RECOMMEND_KEY, id)
     })
-    .catch(() => {})
+    .catch((e) => log('Clipboard read failed:', e))
 
   setDefaultShare({ title: 'Moravik', path: '/pages/index' })
 
@@ -33,7 +33,7 @@ export function launch(app: Pick<AppContext, 'api' | 'store' | 'platform'>): Pro
       store.setMemberState(res.data)
       if (res.data.member) setDefaultShare({ title: 'Moravik', path: `/pages/index?scene=RID-${res.data.member.id}` })
     })
-    .catch(() => {})
+    .catch((e) => log('Member failed:', e))
 
   return Promise.all([clipboard, member])
 }

@@ -8,6 +8,7 @@ import { setLogSink } from './platform/log'
 import { configuredRoot, serverConfig } from './common/config'
 import { createChannel } from './common/request'
 import { createApi } from './common/http.api'
+import { createForms } from './common/forms'
 import { realTimers, type AppContext } from './common/context'
 import { persistSearchHistory, useAppStore } from './store'
 import { createEventBus } from './framework/events'
@@ -41,6 +42,7 @@ async function boot() {
   setLogSink(platform.console)
   const channel = createChannel({ http: platform.http, storage: platform.storage, config, timeoutMs: networkTimeoutMs })
   const api = createApi(channel, config)
+  const forms = createForms({ http: platform.http, storage: platform.storage, config, timeoutMs: networkTimeoutMs })
 
   const pinia = createPinia()
   const store = useAppStore(pinia)
@@ -53,7 +55,7 @@ async function boot() {
     quit: () => platform.runtime.quit(),
     onChange: (top) => syncHash?.(top),
   })
-  const ctx: AppContext = { api, config, store, nav, events: createEventBus(), ui: vantUi(), platform, timers: realTimers }
+  const ctx: AppContext = { api, forms, config, store, nav, events: createEventBus(), ui: vantUi(), platform, timers: realTimers }
 
   onFirstScreenReady(() => document.getElementById('splash')?.remove())
   const app = createApp({ render: () => h(App, { nav, loadView: (p: string) => views[viewKey(p)], icons }) })

@@ -171,6 +171,46 @@ export interface Upgrade {
   url: string
 }
 
+export interface Partner {
+  id: number
+  avatar_url: string
+  name: string
+  nickname: string
+  mobile: string
+  recommend_count: number
+  total_income: string
+}
+
+export interface PartnerInvitee {
+  avatar_url: string
+  name: string
+  nickname: string
+  mobile: string
+}
+
+/** A line of an income history: the wallet's and a partner's read the same. */
+export interface IncomeRecord {
+  title: string
+  date: string
+  money: string
+}
+
+export type PartnerIncome = IncomeRecord
+
+export interface LotteryEntry {
+  title: string
+  highlight: string
+  date: string
+  num: number
+}
+
+export interface WithdrawRecord {
+  money: string
+  date: string
+  status: string
+  color: string
+}
+
 export interface TokenReply {
   token: string
 }
@@ -228,8 +268,9 @@ export interface LedgerEntry {
   num: number
 }
 
-/** The address record as the address book lists it; an order copies its fields. */
-export type OrderAddress = { id: number; [field: string]: unknown }
+
+/** A saved address as the address book lists it; an order copies its fields. */
+export type OrderAddress = Address & { id: number }
 
 /** A priced line of `order/confirm`. */
 export interface PricedLine {
@@ -360,14 +401,14 @@ export const endpoints = {
   'member/bindInviteCode': ep()(z.object({ invite_code: z.string().max(32) })),
 
   'member_money/get': ep<{ money: string; total_income: string; total_withdraw: string }>()(Empty),
-  'member_money/incomeIndex': ep<PageOf<Record<string, unknown>>>()(Paged),
-  'member_money/withdrawIndex': ep<PageOf<Record<string, unknown>>>()(Paged),
-  'member_money/withdraw': ep()(z.object({ openid: z.string(), money: Money, vcode: z.string() })),
+  'member_money/incomeIndex': ep<PageOf<IncomeRecord>>()(Paged),
+  'member_money/withdrawIndex': ep<PageOf<WithdrawRecord>>()(Paged),
+  'member_money/withdraw': ep()(z.object({ openid: z.string().max(128), money: Money, vcode: z.string().max(16) })),
 
-  'member_partner/index': ep<PageOf<Record<string, unknown>>>()(Paged),
+  'member_partner/index': ep<PageOf<Partner>>()(Paged),
   'member_partner/get': ep()(IdBody),
-  'member_partner/incomeIndex': ep<PageOf<Record<string, unknown>>>()(z.object({ id: Id, pageNo: PageNo })),
-  'member_partner/recommendIndex': ep<PageOf<Record<string, unknown>>>()(z.object({ id: Id, pageNo: PageNo })),
+  'member_partner/incomeIndex': ep<PageOf<PartnerIncome>>()(z.object({ id: Id, pageNo: PageNo })),
+  'member_partner/recommendIndex': ep<PageOf<PartnerInvitee>>()(z.object({ id: Id, pageNo: PageNo })),
 
   'member_fav/index': ep<PageOf<Product>>()(Paged),
 
@@ -390,11 +431,14 @@ export const endpoints = {
     }),
   ),
 
-  'member_recharge/create': ep<{ orderInfo: unknown }>()(z.object({ money: Money })),
+  'member_recharge/create': ep<{ orderInfo: WxAppPay }>()(z.object({ money: z.union([z.number(), z.string().max(32)]) })),
+  /** The sandbox's WeChat authorisation: the openid it issues to the signed-in member for this app. */
+  'sandbox/wechat/authorize': ep<{ openid: string }>()(Empty),
   'member_live/index': ep<PageOf<LedgerEntry>>()(Paged),
-  'member_lottery/index': ep<PageOf<Record<string, unknown>>>()(Paged),
+  'member_lottery/index': ep<PageOf<LotteryEntry>>()(Paged),
   'member_lottery/activeNum': ep<{ activeNum: number }>()(Empty),
-  'member_lottery/receive': ep()(Loose),
+  // `num` is the text typed; its leading whole number is the count.
+  'member_lottery/receive': ep()(z.object({ num: z.union([z.string().max(80), z.number()]), images: z.array(UploadedFile).max(100) })),
 
   'product/types': ep<Category[]>()(z.object({ lottery: Flag.optional() }).passthrough().optional()),
   'product/index': ep<PageOf<Product>>()(
@@ -471,3 +515,78 @@ export type ReplyOf<P extends Path> = NonNullable<Endpoints[P]['reply']>
 
 /** `upload/one` is multipart, outside the table. */
 export const UPLOAD_PATH = 'upload/one'
+
+/** A region as the region picker gives it: three numbers and three names. */
+const RegionFields = {
+  province_id: Id,
+  province_name: z.string().max(32),
+  city_id: Id,
+  city_name: z.string().max(32),
+  area_id: Id,
+  area_name: z.string().max(32),
+}
+const Coordinate = z.union([z.number(), z.string().regex(/^-?\d{1,3}(\.\d+)?$/)]).transform(Number)
+const Text = (max: number) => z.string().max(max)
+
+export interface MerchantApplication {
+  name: string
+  province_id: number
+  city_id: number
+  area_id: number
+  province_name: string
+  city_name: string
+  area_name: string
+  address: string
+  lat: number
+  lng: number
+  license: string
+  license_url: string
+  principal: string
+  mobile: string
+  /** 0 awaiting review, 10 approved, 99 rejected. */
+  status: number
+  remark: string
+}
+
+/**
+ * The application forms' endpoints under the server root, outside the API table. Texts are only
+ * capped here; the server checks each field with its own message.
+ */
+export const formEndpoints = {
+  'frontend/merchant/get': ep<{ merchant?: MerchantApplication }>()(z.object({ member_id: Id })),
+  'frontend/merchant/submit': ep()(
+    z.object({
+      member_id: Id,
+      name: Text(200),
+      ...RegionFields,
+      address: Text(300),
+      lat: Coordinate.optional(),
+      lng: Coordinate.optional(),
+      license: UploadedFile.nullable(),
+      principal: Text(100),
+      idcardFront: z.unknown().optional(),
+      idcardBack: z.unknown().optional(),
+      mobile: Text(20),
+      vcode: Text(20),
+      password: Text(100),
+      passwordConfirm: Text(100),
+    }),
+  ),
+  'frontend/merchant/vcode': ep()(z.object({ mobile: Text(20) })),
+  'frontend/distributor/submit': ep()(
+    z.object({ member_id: Id, ...RegionFields, name: Text(100), mobile: Text(20), vcode: Text(20) }),
+  ),
+  'frontend/copartner/submit': ep()(
+    z.object({ member_id: Id, name: Text(100), mobile: Text(20), vcode: Text(20), num: z.union([Text(20), z.number()]) }),
+  ),
+} as const
+
+export type FormEndpoints = typeof formEndpoints
+export type FormPath = keyof FormEndpoints
+export type FormRequestOf<P extends FormPath> = z.input<FormEndpoints[P]['request']>
+export type ParsedFormRequestOf<P extends FormPath> = z.output<FormEndpoints[P]['request']>
+export type FormReplyOf<P extends FormPath> = NonNullable<FormEndpoints[P]['reply']>
+
+/** Multipart, beside the form endpoints; field `type` says what the picture is for. */
+export const FORM_UPLOAD_PATH = 'frontend/merchant/upload'
+export const FORM_UPLOAD_TYPES = ['license', 'lottery'] as const

@@ -9,6 +9,7 @@ import { isPostgresUrl, openDatabase } from './db/index'
 import { REPO_ROOT } from './env'
 import { ApiError, Msg, envelope } from './errors'
 import { seedDatabase } from './seed/index'
+import { cors } from './cors'
 import { createLimiter, databaseRateStore } from './services/limits'
 import { createSmsService, type SmsOptions } from './services/sms'
 import { createTokenService } from './services/tokens'
@@ -17,6 +18,9 @@ import type { ServerSettings } from './types'
 import './types'
 import configRoutes from './routes/config'
 import devRoutes from './routes/dev'
+import formRoutes from './routes/forms'
+import lotteryRoutes from './routes/lottery'
+import partnerRoutes from './routes/partner'
 import mallRoutes from './routes/mall'
 import memberRoutes from './routes/member'
 import merchantRoutes from './routes/merchant'
@@ -25,11 +29,15 @@ import shellRoutes from './routes/shells'
 import tokenRoutes from './routes/token'
 import uploadRoutes from './routes/upload'
 import vcodeRoutes from './routes/vcode'
+import walletRoutes from './routes/wallet'
 import orderRoutes from './routes/orders'
 import paymentRoutes from './routes/payment'
 import { setupPayments, type PaymentOptions } from './services/payment-setup'
 import { orderAddressBook } from './services/order-addresses'
 import type { AddressBook } from './services/orders'
+import accountRoutes from './routes/account'
+import addressRoutes from './routes/address'
+import docRoutes from './routes/doc'
 
 
 export interface BuildOptions {
@@ -48,6 +56,8 @@ export interface BuildOptions {
   /** Fixed origin ("https://shop.example.com") for absolute URLs instead of the request's own. */
   publicOrigin?: string
   trustProxy?: boolean
+  /** Web origins, besides the native shells', allowed to call the API cross-origin. */
+  corsOrigins?: string[]
   logger?: FastifyServerOptions['logger']
   /** Seed demo data into an empty database (default yes). */
   seed?: boolean
@@ -59,6 +69,9 @@ export interface BuildOptions {
 }
 
 const JSON_BODY_LIMIT = 256 * 1024
+
+// The API and the application forms answer every outcome as an envelope with HTTP 200.
+const enveloped = (url: string) => url.startsWith('/api/') || url.startsWith('/frontend/')
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
@@ -134,15 +147,16 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       req.log.error({ err }, 'unexpected error')
     }
     // API answers are envelopes with HTTP 200; the app reads `code`. Other paths keep a fitting status.
-    const status = req.url.startsWith('/api/') ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
+    const status = enveloped(req.url) ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
     return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, msg, data))
   })
 
   app.setNotFoundHandler((req, reply) => {
-    if (req.url.startsWith('/api/')) return reply.code(200).send(envelope(404, Msg.notFound))
+    if (enveloped(req.url)) return reply.code(200).send(envelope(404, Msg.notFound))
     return reply.code(404).send(envelope(404, '资源不存在'))
   })
 
+  cors(app, opts.corsOrigins)
   // Counters live in the database so every server process on it enforces the same limits.
   await app.register(rateLimit, { global: false, store: databaseRateStore(db) })
   await app.register(multipart, { limits: { fileSize: 5 * 1024 * 1024, files: 1 } })
@@ -183,6 +197,13 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await setupPayments(app, opts.addresses ?? orderAddressBook, opts.payment)
   await app.register(paymentRoutes)
   await app.register(orderRoutes)
+  await app.register(accountRoutes)
+  await app.register(addressRoutes)
+  await app.register(docRoutes)
+  await app.register(formRoutes)
+  await app.register(partnerRoutes)
+  await app.register(lotteryRoutes)
+  await app.register(walletRoutes)
   await app.register(shellRoutes)
   if (dev) await app.register(devRoutes)
 

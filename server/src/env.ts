@@ -20,6 +20,8 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     publicOrigin: env.PUBLIC_ORIGIN,
     trustProxy: env.TRUST_PROXY === '1',
     logLevel: env.LOG_LEVEL ?? 'info',
+    /** Web origins, besides the native shells', that may call the API from elsewhere (comma-separated). */
+    corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     wxpayKey: env.WXPAY_KEY || undefined,
   }
 }

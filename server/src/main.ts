@@ -10,6 +10,7 @@ const app = await buildApp({
   staticDir: env.staticDir,
   publicOrigin: env.publicOrigin,
   trustProxy: env.trustProxy,
+  corsOrigins: env.corsOrigins,
   dev: env.dev,
   logger: { level: env.logLevel },
   payment: { key: env.wxpayKey },

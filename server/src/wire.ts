@@ -1,8 +1,9 @@
 // Rows become wire records here, and only here.
-import type { Attr, Category, Member, Product, Sku, UploadedFile } from '@moravik/contract'
+import type { Address, Attr, Category, LotteryEntry, Member, MerchantApplication, Partner, PartnerIncome, PartnerInvitee, Product, Sku, UploadedFile } from '@moravik/contract'
 import { parseJson } from './db/index'
 import type { CardRow } from './db/products'
-import type { CategoryRow, MemberRow, ProductRow, SkuRow } from './db/schema'
+import type { AddressRow, ApplicationRow, CategoryRow, LedgerRow, LotteryReceiptRow, MemberRow, ProductRow, SkuRow } from './db/schema'
+import type { InviteeRow } from './db/referrals'
 import { yuan } from './money'
 
 export type Abs = (path: string) => string
@@ -17,6 +18,11 @@ export const AUTONYM_NAMES: Record<number, string> = {
 /** An uploaded picture is stored by its path; the record sent carries the URL built for the asking client. */
 export function fileRecord(path: string, abs: Abs): UploadedFile | '' {
   return path ? { url: abs(path), path } : ''
+}
+
+/** 3 digits, stars, the last 4: enough to recognise, not enough to use. */
+export function maskIdcard(idcard: string): string {
+  return idcard.length > 7 ? `${idcard.slice(0, 3)}${'*'.repeat(idcard.length - 7)}${idcard.slice(-4)}` : idcard
 }
 
 export function memberRecord(row: MemberRow, rel: { referrerCode: string; recommendNum: number; orderNum?: number }, abs: Abs): Member {
@@ -40,7 +46,8 @@ export function memberRecord(row: MemberRow, rel: { referrerCode: string; recomm
     autonym: row.autonym,
     autonym_name: AUTONYM_NAMES[row.autonym] ?? '',
     autonym_remark: row.autonym_remark,
-    idcard: row.idcard,
+    // Shown whole only while the member may still edit it (not submitted, or refused).
+    idcard: row.autonym === 0 || row.autonym === 99 ? row.idcard : maskIdcard(row.idcard),
     idcard_front: fileRecord(row.idcard_front, abs),
     idcard_backend: fileRecord(row.idcard_backend, abs),
   }
@@ -89,4 +96,93 @@ export function toProduct(row: ProductRow, category: CategoryRow | undefined, is
 
 export function pageOf<R, T>(page: { rows: R[]; pageCount: number }, pageNo: number, map: (row: R) => T) {
   return { list: page.rows.map(map), pageNo, pageCount: page.pageCount }
+}
+
+export function toAddress(row: AddressRow): Address {
+  return {
+    id: row.id,
+    name: row.name,
+    mobile: row.mobile,
+    is_default: row.is_default ? 10 : 0,
+    province_id: Number(row.province_id),
+    province_name: row.province_name,
+    city_id: Number(row.city_id),
+    city_name: row.city_name,
+    area_id: Number(row.area_id),
+    area_name: row.area_name,
+    address: row.address,
+  }
+}
+
+/** The stored merchant application as the form reads it back; the password hash never leaves. */
+export function merchantRecord(row: ApplicationRow, abs: Abs): MerchantApplication {
+  return {
+    name: row.name,
+    province_id: row.province_id,
+    city_id: row.city_id,
+    area_id: row.area_id,
+    province_name: row.province_name,
+    city_name: row.city_name,
+    area_name: row.area_name,
+    address: row.address,
+    lat: row.lat ?? 0,
+    lng: row.lng ?? 0,
+    license: row.license,
+    license_url: row.license ? abs(row.license) : '',
+    principal: row.principal,
+    mobile: row.mobile,
+    status: row.status,
+    remark: row.remark,
+  }
+}
+
+const dateFormat = new Intl.DateTimeFormat('zh-CN', {
+  timeZone: 'Asia/Shanghai',
+  year: 'numeric',
+  month: '2-digit',
+  day: '2-digit',
+  hour: '2-digit',
+  minute: '2-digit',
+  hour12: false,
+})
+
+/** "2026-12-23 14:05", in the marketplace's time zone. */
+export function dateText(ms: number): string {
+  const p = Object.fromEntries(dateFormat.formatToParts(new Date(ms)).map((x) => [x.type, x.value]))
+  return `${p.year}-${p.month}-${p.day} ${p.hour}:${p.minute}`
+}
+
+export function partnerRecord(row: InviteeRow, abs: Abs): Partner {
+  return {
+    id: row.id,
+    avatar_url: row.avatar ? abs(row.avatar) : '',
+    name: row.name,
+    nickname: row.nickname,
+    mobile: row.mobile ?? '',
+    recommend_count: Number(row.recommend_count),
+    total_income: yuan(row.money_income_fen),
+  }
+}
+
+export function inviteeRecord(row: MemberRow, abs: Abs): PartnerInvitee {
+  return { avatar_url: row.avatar ? abs(row.avatar) : '', name: row.name, nickname: row.nickname, mobile: row.mobile ?? '' }
+}
+
+export function incomeEntry(row: LedgerRow): PartnerIncome {
+  return { title: row.remark || '收益', date: dateText(row.created_at), money: yuan(row.delta) }
+}
+
+const LOTTERY_TITLES: Record<string, string> = {
+  lottery_grant: '获得送票',
+  lottery_receive: '领取送票',
+  lottery_return: '领取退回',
+  opening: '获得送票',
+}
+export const RECEIPT_STATES: Record<number, string> = { 0: '待审核', 10: '已通过', 99: '未通过' }
+
+/** A movement of the waiting gift tickets; a receipt's line says how its review stands. */
+export function lotteryEntry(row: LedgerRow, receipt: LotteryReceiptRow | undefined): LotteryEntry {
+  const title = LOTTERY_TITLES[row.kind] ?? (row.remark || '送票')
+  const highlight = receipt ? (RECEIPT_STATES[receipt.status] ?? '') : LOTTERY_TITLES[row.kind] ? row.remark : ''
+  return { title, highlight, date: dateText(row.created_at), num: row.delta }
 }

@@ -1,6 +1,7 @@
 // What every screen model and component is given: the facade, the store, navigation,
 // events, the kit's dialogs and toasts, the phone's services and timers.
 import type { Api } from './http.api'
+import type { Forms } from './forms'
 import type { ServerConfig } from './config'
 import type { AppStore } from '../store'
 import type { Nav } from '../framework/navigator'
@@ -28,6 +29,7 @@ export const realTimers: Timers = {
 
 export interface AppContext {
   api: Api
+  forms: Forms
   config: ServerConfig
   store: AppStore
   nav: Nav

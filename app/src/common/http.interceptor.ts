@@ -16,6 +16,6 @@ export function isEnvelope(body: unknown): body is Envelope {
 
 export function filterReply(body: unknown): Envelope {
   if (isEnvelope(body)) return body
-  log('Http error: ', body)
+  log('Http error:', body)
   throw new HttpError(body)
 }

@@ -56,3 +56,55 @@ describe('paged list', () => {
     expect(paged.state.list).toBe(shown)
   })
 })
+
+describe('paged list: stale replies and failures', () => {
+  function held() {
+    const ctx = testContext()
+    const replies: ((pageCount: number) => void)[] = []
+    ctx.server.on('product/index', (body: { pageNo: number; typeId: number }) =>
+      new Promise((r) => replies.push((pageCount) => r(ok({ list: [body.typeId], pageNo: body.pageNo, pageCount })))),
+    )
+    let typeId = 0
+    const paged = pagedList<number>((pageNo) => ctx.api.product.index({ typeId, pageNo }) as never)
+    return { ctx, paged, replies, setType: (t: number) => (typeId = t) }
+  }
+
+  it.each(['supersede', 'reset'] as const)('after %s, a reply to a page asked for before is dropped', async (how) => {
+    const { paged, replies, setType } = held()
+    const old = paged.load(1)
+    setType(5)
+    paged[how]()
+    const fresh = paged.load(1)
+    await new Promise((r) => setTimeout(r, 0))
+    replies[1](1)
+    await fresh
+    replies[0](9)
+    await old
+    expect(paged.state).toMatchObject({ list: [5], pageCount: 1, loadStatus: 'nomore' })
+  })
+
+  it('a ticket stays good until the filters change', () => {
+    const { paged } = held()
+    const t = paged.ticket()
+    expect(t()).toBe(true)
+    paged.reset()
+    expect(t()).toBe(false)
+  })
+
+  it('a failed page is logged and marks the list failed; retry asks page 1 only while nothing is listed', async () => {
+    const ctx = testContext()
+    let fail = true
+    ctx.server.on('product/index', (body: { pageNo: number }) =>
+      fail ? Promise.reject(new Error('network down')) : ok({ list: [body.pageNo], pageNo: body.pageNo, pageCount: 2 }),
+    )
+    const paged = pagedList<number>((pageNo) => ctx.api.product.index({ typeId: 0, pageNo }) as never)
+    await paged.load(1)
+    expect(paged.state).toMatchObject({ list: null, loadStatus: 'loading', loadFailed: true })
+    expect(ctx.platform.logs).toEqual([expect.stringMatching(/^Page failed: 1 network down at /)])
+    fail = false
+    await paged.retry()
+    expect(paged.state).toMatchObject({ list: [1], loadFailed: false })
+    await paged.retry()
+    expect(ctx.server.sent('product/index')).toHaveLength(2)
+  })
+})

@@ -1,22 +1,33 @@
-// The paged list every list screen keeps, and its reach-bottom guard.
+// The paged list every list screen keeps, its reach-bottom guard and its stale-reply guard.
 import { reactive } from 'vue'
 import type { Envelope, PageOf } from '@moravik/contract'
 import type { LoadStatus } from '../kit/load-more'
+import { log } from '../platform/log'
 
 export interface PagedState<T> {
   list: T[] | null
   pageNo: number
   pageCount: number
   loadStatus: LoadStatus
+  /** The last page asked for was refused or never arrived. */
+  loadFailed: boolean
 }
 
-/** The load-more line stands while nothing has arrived or something is listed; an empty list shows none. */
-export function loadMoreShown(state: Pick<PagedState<unknown>, 'list'>): boolean {
-  return state.list === null || state.list.length > 0
+/**
+ * The load-more line stands while something is listed or still on its way; an empty list shows
+ * none, nor does a list that could not be loaded (it offers to load again instead).
+ */
+export function loadMoreShown(state: Pick<PagedState<unknown>, 'list' | 'loadFailed'>): boolean {
+  return state.list === null ? !state.loadFailed : state.list.length > 0
+}
+
+/** Nothing could be listed: the screen offers to load again instead of waiting. */
+export function nothingLoaded(state: Pick<PagedState<unknown>, 'list' | 'loadFailed'>): boolean {
+  return state.list === null && state.loadFailed
 }
 
 export function pagedState<T>(): PagedState<T> {
-  return { list: null, pageNo: 1, pageCount: 0, loadStatus: 'loading' }
+  return { list: null, pageNo: 1, pageCount: 0, loadStatus: 'loading', loadFailed: false }
 }
 
 export interface PagedList<T> {
@@ -24,7 +35,14 @@ export interface PagedList<T> {
   load(pageNo: number): Promise<void>
   /** Loads the next page unless one is loading or none is left. */
   reachBottom(): Promise<void>
+  /** Starts again from nothing; replies to pages asked for before are dropped. */
   reset(): void
+  /** The filters changed: replies to pages asked for before are dropped, the list stays until page 1 arrives. */
+  supersede(): void
+  /** True until the next reset or supersede: for work that leads up to a load (a position fix). */
+  ticket(): () => boolean
+  /** Loads page 1 again when nothing could be listed. */
+  retry(): Promise<void>
 }
 
 /** `fetch` asks for one page with the screen's current filters. */
@@ -32,15 +50,30 @@ export function pagedList<T>(
   fetch: (pageNo: number) => Promise<Envelope<PageOf<T>>>,
   state: PagedState<T> = reactive(pagedState<T>()) as PagedState<T>,
 ): PagedList<T> {
+  let generation = 0
+  const ticket = () => {
+    const asked = generation
+    return () => asked === generation
+  }
+
   async function load(p: number): Promise<void> {
+    const current = ticket()
     state.loadStatus = 'loading'
+    state.loadFailed = false
     let env: Envelope<PageOf<T>>
     try {
       env = await fetch(p)
-    } catch {
+    } catch (e) {
+      if (current()) state.loadFailed = true
+      log('Page failed:', p, e)
       return
     }
-    if (env.code !== 200 || !env.data) return
+    if (!current()) return
+    if (env.code !== 200 || !env.data) {
+      state.loadFailed = true
+      log('Page refused:', p, env.code, env.msg)
+      return
+    }
     const page = env.data.list ?? []
     if (p <= 1 || state.list === null) state.list = page.slice()
     // Appending in place keeps the work proportional to the new page only.
@@ -57,7 +90,15 @@ export function pagedList<T>(
       return load(state.pageNo + 1)
     },
     reset() {
+      generation++
       Object.assign(state, pagedState<T>())
+    },
+    supersede() {
+      generation++
+    },
+    ticket,
+    retry() {
+      return nothingLoaded(state) ? load(1) : Promise.resolve()
     },
   }
 }

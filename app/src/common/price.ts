@@ -11,38 +11,26 @@ export interface PricePiece {
 
 const num = (v: unknown) => Number(v) || 0
 
-/** Product card: nothing unless one of the two amounts is non-zero. */
-export function cardPriceLine(p: Priced): PricePiece[] {
-  const cash = num(p.price)
-  const live = num(p.price_live)
-  const out: PricePiece[] = []
-  if (cash > 0) out.push({ kind: 'cash', text: `￥${p.price}` })
-  if (cash > 0 && live > 0) out.push({ kind: 'plus', text: '+' }, { kind: 'live', text: `${p.price_live} 活贝` })
-  else if (live > 0) out.push({ kind: 'live', text: `${p.price_live} 活贝` })
-  return out
-}
-
-/** Product detail and the SKU chooser: a live-only price reads "5活贝". */
-export function detailPriceLine(p: Priced): PricePiece[] {
-  const cash = num(p.price)
-  const live = num(p.price_live)
-  const out: PricePiece[] = []
-  if (cash > 0) out.push({ kind: 'cash', text: `￥${p.price}` })
-  if (cash > 0 && live > 0) out.push({ kind: 'plus', text: '+' }, { kind: 'live', text: `${p.price_live} 活贝` })
-  else if (live > 0) out.push({ kind: 'live', text: `${p.price_live}活贝` })
-  return out
-}
-
-/** Under the buy button. */
-export function buyPriceLine(p: Priced): PricePiece[] {
+/**
+ * "￥" and the price when it is above 0, "+" when both are, then the live shells. `liveOnlyUnit`
+ * follows a live-only amount: product detail writes "5活贝", the card and the buy button "5 活贝".
+ */
+function priceLine(p: Priced, liveOnlyUnit: string): PricePiece[] {
   const cash = num(p.price)
   const live = num(p.price_live)
   const out: PricePiece[] = []
   if (cash > 0) out.push({ kind: 'cash', text: `￥${p.price}` })
   if (cash > 0 && live > 0) out.push({ kind: 'plus', text: '+' })
-  if (live > 0) out.push({ kind: 'live', text: `${p.price_live} 活贝` })
+  if (live > 0) out.push({ kind: 'live', text: `${p.price_live}${cash > 0 ? ' 活贝' : liveOnlyUnit}` })
   return out
 }
+
+/** Product card: nothing unless one of the two amounts is non-zero. */
+export const cardPriceLine = (p: Priced) => priceLine(p, ' 活贝')
+/** Product detail and the SKU chooser. */
+export const detailPriceLine = (p: Priced) => priceLine(p, '活贝')
+/** Under the buy button. */
+export const buyPriceLine = (p: Priced) => priceLine(p, ' 活贝')
 
 export const priceText = (pieces: PricePiece[]) => pieces.map((p) => p.text).join('')
 

@@ -91,7 +91,7 @@ describe('response filter', () => {
     const { platform, channel } = setup('t')
     platform.setHttp(() => ({ status: 200, body }))
     await expect(channel.post('x')).rejects.toThrow('Http error')
-    expect(platform.logs.at(-1)).toMatch(/^Http error: .* at src\/common\/http\.interceptor\.ts:\d+$/)
+    expect(platform.logs.at(-1)).toMatch(/^Http error: [^ ].* at src\/common\/http\.interceptor\.ts:\d+$/)
   })
 
   it('a request with no answer after 60000 ms fails', async () => {
@@ -135,9 +135,16 @@ describe('upload', () => {
     expect(seen).toEqual([50])
   })
 
-  it('fails when the reply is not JSON', async () => {
+  it.each([
+    ['not JSON', '<html>bad gateway</html>'],
+    ['JSON but a number', '42'],
+    ['JSON but a text', '"ok"'],
+    ['JSON but null', 'null'],
+    ['JSON but a list', '[{"code":200}]'],
+  ])('fails when the reply is %s', async (_, text) => {
     const { platform, channel } = setup('t')
-    platform.setHttp(() => ({ status: 502, body: '<html>bad gateway</html>' }))
+    platform.setHttp(() => ({ status: 502, body: text }))
     await expect(channel.upload('upload/one', 'p')).rejects.toThrow()
+    expect(platform.logs.at(-1)).toMatch(/^Upload failed: /)
   })
 })

@@ -4,7 +4,7 @@ import type { Envelope } from '@moravik/contract'
 import type { HttpPort, StoragePort, UploadProgress } from '../platform/ports'
 import { log, redact } from '../platform/log'
 import type { ServerConfig } from './config'
-import { filterReply } from './http.interceptor'
+import { filterReply, HttpError } from './http.interceptor'
 
 export const TOKEN_KEY = 'token'
 
@@ -77,7 +77,19 @@ export function createChannel(deps: { http: HttpPort; storage: StoragePort; conf
     upload<T>(path: string, file: string | Blob, onProgress?: (p: UploadProgress) => void, field = 'file') {
       return withToken(async (t) => {
         const reply = await http.upload(url(path), file, field, { token: t }, timeoutMs, onProgress)
-        return JSON.parse(reply.text) as Envelope<T>
+        let body: unknown
+        try {
+          body = JSON.parse(reply.text)
+        } catch (e) {
+          log('Upload failed: reply is not JSON', reply.text.slice(0, 200))
+          throw e
+        }
+        // Callers read code, msg and data: anything but an object is no reply they can use.
+        if (typeof body !== 'object' || body === null || Array.isArray(body)) {
+          log('Upload failed: reply is not an object', body)
+          throw new HttpError(body)
+        }
+        return body as Envelope<T>
       })
     },
   }

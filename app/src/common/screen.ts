@@ -1,7 +1,8 @@
 // The screen pattern: a model built from the context, its lifecycle hooks wired by name.
-import { inject, nextTick, onMounted } from 'vue'
-import type { ScreenHooks } from '../framework/runtime'
+import { inject, nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
+import type { ScreenHooks, ScreenRuntime } from '../framework/runtime'
 import { APP_CONTEXT, RUNTIME } from '../framework/keys'
+import type { Ui } from '../kit/ui'
 import type { AppContext, ScreenContext } from './context'
 
 export type ScreenModel = ScreenHooks & Record<string, unknown>
@@ -17,13 +18,52 @@ export function useApp(): AppContext {
   return ctx
 }
 
+/** The kit's dialogs as one screen sees them: each belongs to the screen and closes with it. */
+export function screenUi(ui: Ui, runtime: Pick<ScreenRuntime, 'openLayer'>): Ui {
+  async function owned<T>(show: () => Promise<T>): Promise<T> {
+    const release = runtime.openLayer(() => ui.dismiss())
+    try {
+      return await show()
+    } finally {
+      release()
+    }
+  }
+  return {
+    ...ui,
+    modal: (o) => owned(() => ui.modal(o)),
+    consent: (o) => owned(() => ui.consent(o)),
+  }
+}
+
 /** Called by a screen's view: builds its model and hands the hooks to the screen's runtime. */
 export function useScreen<M extends ScreenModel>(factory: ScreenFactory<M>): M {
   const app = useApp()
   const runtime = inject(RUNTIME)
   if (!runtime) throw new Error('useScreen outside a screen')
-  const model = factory({ ...app, page: runtime.page })
+  const model = factory({ ...app, ui: screenUi(app.ui, runtime), page: runtime.page })
   runtime.attach(model)
   onMounted(() => nextTick(() => runtime.ready()))
   return model
+}
+
+/** A sheet of the view: while `shown`, the system back runs `close` instead of leaving the screen. */
+export function useSheet(shown: () => boolean, close: () => void): void {
+  const runtime = inject(RUNTIME)
+  if (!runtime) return
+  let release: (() => void) | null = null
+  const stop = watch(
+    shown,
+    (open) => {
+      if (open && !release) release = runtime.openLayer(close)
+      else if (!open && release) {
+        release()
+        release = null
+      }
+    },
+    { immediate: true },
+  )
+  onBeforeUnmount(() => {
+    stop()
+    release?.()
+  })
 }

@@ -7,6 +7,7 @@ import { setLogSink } from '../platform/log'
 import { serverConfig } from './config'
 import { createChannel } from './request'
 import { createApi } from './http.api'
+import { createForms } from './forms'
 import { realTimers, type AppContext, type ScreenContext } from './context'
 import { useAppStore } from '../store'
 import { createEventBus } from '../framework/events'
@@ -45,7 +46,8 @@ export function scriptedServer(platform: FakePlatform): ScriptedServer {
   const held = new Map<string, { resolve: (e: Envelope) => void; reject: (e: unknown) => void }[]>()
   const requests: SentRequest[] = []
   platform.setHttp(async (call) => {
-    const path = call.url.replace(TEST_ROOT + 'api/', '')
+    // API paths without "api/"; the form endpoints keep their "frontend/" prefix.
+    const path = call.url.replace(TEST_ROOT, '').replace(/^api\//, '')
     requests.push({ path, body: call.body, token: call.headers.token })
     const waiting = held.get(path)
     if (waiting) {
@@ -99,7 +101,7 @@ export interface RecordingUi extends Ui {
   briefs: { text: string; icon: string }[]
   loadingTexts: string[]
   loadingShown: boolean
-  modals: (ModalOptions & { link?: string; answer(confirm: boolean): void; followLink(): void })[]
+  modals: (ModalOptions & { link?: string; answer(confirm: boolean): void; followLink(): void; dismiss(): void })[]
   /** Closes the most recent kit toast, running its close action. */
   closeToast(): void
   /** Answers the oldest open modal. */
@@ -107,6 +109,11 @@ export interface RecordingUi extends Ui {
 }
 
 export function recordingUi(): RecordingUi {
+  // As the kit's dialog: one at a time, a new one cancels the shown one.
+  const replaceOpen = (entry: RecordingUi['modals'][number]) => {
+    for (const m of [...ui.modals]) m.dismiss()
+    ui.modals.push(entry)
+  }
   const ui: RecordingUi = {
     toasts: [],
     briefs: [],
@@ -137,8 +144,9 @@ export function recordingUi(): RecordingUi {
             resolve(confirm)
           },
           followLink() {},
+          dismiss: () => entry.answer(false),
         }
-        ui.modals.push(entry)
+        replaceOpen(entry)
       })
     },
     consent(options) {
@@ -151,9 +159,13 @@ export function recordingUi(): RecordingUi {
           ...options,
           answer: (confirm: boolean) => close(confirm ? 'confirm' : 'cancel'),
           followLink: () => close('link'),
+          dismiss: () => close('cancel'),
         }
-        ui.modals.push(entry)
+        replaceOpen(entry)
       })
+    },
+    dismiss() {
+      for (const m of [...ui.modals]) m.dismiss()
     },
     closeToast() {
       const t = ui.toasts[ui.toasts.length - 1]
@@ -217,6 +229,7 @@ export function testContext(options: { token?: string | null; depth?: number; qu
   }
   const app: AppContext = {
     api: createApi(channel, config),
+    forms: createForms({ http: platform.http, storage: platform.storage, config, timeoutMs: 60000 }),
     config,
     store: useAppStore(pinia),
     nav: recordingNav(options.depth),

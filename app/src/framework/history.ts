@@ -1,7 +1,7 @@
 // Mirrors the top screen in the location hash and turns the browser's back button
 // (and Android's back key, swipe-back) into a navigator back.
 import type { Navigator } from './navigator'
-import { isTabPath, urlOf } from './navigator'
+import { urlOf } from './navigator'
 import type { ScreenRuntime } from './runtime'
 
 const GUARD = { moravik: 'top' }
@@ -10,8 +10,9 @@ export function hashOf(s: ScreenRuntime): string {
   return `#/${urlOf(s)}`
 }
 
-export function initialScreenUrl(): string | undefined {
-  const h = decodeURIComponent(location.hash.replace(/^#\/?/, ''))
+/** The screen address in a hash, still encoded: its query is decoded once, when parsed. */
+export function initialScreenUrl(hash: string = location.hash): string | undefined {
+  const h = hash.replace(/^#\/?/, '')
   return h.startsWith('pages/') ? h : undefined
 }
 
@@ -23,24 +24,22 @@ export function bindHistory(nav: Navigator, onBackKey: (handler: () => void) => 
   window.addEventListener('popstate', (e) => {
     // An address typed or linked makes an entry of its own; the hashchange below opens it.
     if (leaving || !(e.state as { moravik?: string } | null)?.moravik) return
-    if (nav.depth() <= 1 && nav.top && nav.tabs.has(nav.top.path)) {
+    if (nav.backLeaves()) {
       leaving = true
       history.back()
       return
     }
     history.pushState(GUARD, '', nav.top ? hashOf(nav.top) : undefined)
-    nav.back()
+    nav.systemBack()
   })
   // A link or a typed address to another screen opens it.
   window.addEventListener('hashchange', () => {
     if (nav.top && location.hash === hashOf(nav.top)) return
     const url = initialScreenUrl()
     if (!url) return
-    const path = url.split('?')[0]
-    if (nav.tabs.has(path) || isTabPath(path)) nav.switchTab(path)
-    else nav.open(url)
+    nav.follow(url)
     if (nav.top) history.replaceState(GUARD, '', hashOf(nav.top))
   })
-  onBackKey(() => nav.back())
+  onBackKey(() => nav.systemBack())
   return (top) => history.replaceState(GUARD, '', hashOf(top))
 }

@@ -41,7 +41,7 @@ describe('navigator', () => {
   it('passes the query as texts and replace swaps the top', () => {
     const { nav, calls, attach } = setup()
     nav.start()
-    nav.open('/pages/product/search?lottery=1')
+    nav.follow('/pages/product/search?lottery=1')
     attach(nav.top!)
     nav.replace('pages/product/detail?id=9')
     attach(nav.top!)
@@ -87,7 +87,7 @@ describe('navigator', () => {
     const { nav, logs } = setup()
     nav.start()
     nav.open('pages/user/money')
-    nav.open('pages/nowhere')
+    nav.follow('pages/nowhere')
     expect(nav.depth()).toBe(1)
     expect(logs).toEqual([
       expect.stringMatching(/^Screen not available yet: pages\/user\/money at /),
@@ -107,5 +107,68 @@ describe('event bus', () => {
     bus.emit('logged')
     bus.emit('address-check')
     expect(seen).toEqual(['c'])
+  })
+})
+
+describe('system back with sheets and dialogs', () => {
+  it('closes the open sheet or dialog first, topmost first, then the screen', () => {
+    const { nav, attach } = setup()
+    nav.start()
+    nav.open('pages/product/detail?id=3')
+    attach(nav.top!)
+    const closed: string[] = []
+    nav.top!.openLayer(() => closed.push('sheet'))
+    nav.top!.openLayer(() => closed.push('dialog'))
+    expect(nav.backLeaves()).toBe(false)
+    nav.systemBack()
+    expect(closed).toEqual(['dialog'])
+    nav.systemBack()
+    expect(closed).toEqual(['dialog', 'sheet'])
+    expect(nav.top!.path).toBe('pages/product/detail')
+    nav.systemBack()
+    expect(nav.top!.path).toBe('pages/lottery')
+  })
+
+  it('a layer released when it closed by itself is not closed again; the rest close with their screen', () => {
+    const { nav, attach } = setup()
+    nav.start()
+    nav.open('pages/product/search')
+    attach(nav.top!)
+    const closed: string[] = []
+    const release = nav.top!.openLayer(() => closed.push('released'))
+    nav.top!.openLayer(() => closed.push('dialog'))
+    release()
+    nav.switchTab('pages/index')
+    expect(closed).toEqual(['dialog'])
+  })
+
+  it('on a tab screen alone, back leaves the app only once its dialog is closed', () => {
+    const { nav, quits } = setup()
+    nav.start()
+    nav.top!.openLayer(() => {})
+    expect(nav.backLeaves()).toBe(false)
+    nav.systemBack()
+    expect(quits()).toBe(0)
+    expect(nav.backLeaves()).toBe(true)
+    nav.systemBack()
+    expect(quits()).toBe(1)
+  })
+})
+
+describe('tabs and links', () => {
+  it('re-tapping the shown tab runs no hooks', () => {
+    const { nav, attach, calls } = setup()
+    nav.start()
+    attach(nav.top!)
+    calls.length = 0
+    nav.switchTab('pages/lottery')
+    expect(calls).toEqual([])
+    expect(nav.top!.state.visible).toBe(true)
+  })
+
+  it.each(['pages/user', 'pages/user/money', 'pages/nowhere'])('a link to %s, which cannot open, starts on the entry tab', (url) => {
+    const { nav } = setup()
+    nav.start(url)
+    expect(nav.stack.map((s) => s.path)).toEqual(['pages/lottery'])
   })
 })

@@ -1,15 +1,15 @@
 // The navigation stack. Tab screens are created once and kept; pushed screens stay mounted
 // under the top one, so going back shows them unchanged and runs only their show hook.
 import { shallowReactive } from 'vue'
-import { findScreen, identity, tabBar } from '../app.config'
+import { findScreen, identity, tabBar, type ScreenPath, type ScreenUrl } from '../app.config'
 import { ScreenRuntime } from './runtime'
 import { parseScreenUrl, screenUrl } from './url'
 import { log } from '../platform/log'
 
 export interface Nav {
-  open(url: string): void
-  replace(url: string): void
-  switchTab(url: string): void
+  open(url: ScreenUrl): void
+  replace(url: ScreenUrl): void
+  switchTab(url: ScreenUrl): void
   back(): void
   depth(): number
 }
@@ -22,7 +22,7 @@ export interface NavigatorOptions {
   onChange?(top: ScreenRuntime): void
 }
 
-const tabPaths = new Set(tabBar.items.map((t) => t.path))
+const tabPaths = new Set<string>(tabBar.items.map((t) => t.path))
 
 export function isTabPath(path: string): boolean {
   return tabPaths.has(path)
@@ -38,15 +38,23 @@ export class Navigator implements Nav {
     return this.stack[this.stack.length - 1]
   }
 
-  /** First screen of the app: the entry tab, or a linked screen. */
+  /** First screen of the app: the entry tab, or a linked screen (outside input, checked here). */
   start(url: string = identity.entry): void {
     const { path, query } = parseScreenUrl(url)
-    if (isTabPath(path)) return this.switchTab(path)
+    // A link to a screen that cannot open must still leave the app on a screen.
     if (!this.usable(path)) return this.switchTab(identity.entry)
+    if (isTabPath(path)) return this.switchTab(path as ScreenPath)
     this.push(this.create(path, query))
   }
 
-  open(url: string): void {
+  /** A link or typed address (outside input): opens its screen, or switches to its tab. */
+  follow(url: string): void {
+    const { path } = parseScreenUrl(url)
+    if (isTabPath(path)) this.switchTab(path as ScreenPath)
+    else this.open(url as ScreenUrl)
+  }
+
+  open(url: ScreenUrl): void {
     const { path, query } = parseScreenUrl(url)
     if (isTabPath(path)) {
       log(`open: ${path} is a tab screen, use switchTab`)
@@ -57,16 +65,16 @@ export class Navigator implements Nav {
     this.push(this.create(path, query))
   }
 
-  replace(url: string): void {
+  replace(url: ScreenUrl): void {
     const { path, query } = parseScreenUrl(url)
-    if (isTabPath(path)) return this.switchTab(path)
+    if (isTabPath(path)) return this.switchTab(path as ScreenPath)
     if (!this.usable(path)) return
     const old = this.stack.pop()
     old?.unload()
     this.push(this.create(path, query))
   }
 
-  switchTab(url: string): void {
+  switchTab(url: ScreenUrl): void {
     const { path } = parseScreenUrl(url)
     if (!isTabPath(path)) {
       log(`switchTab: ${path} is not a tab screen`)
@@ -74,6 +82,8 @@ export class Navigator implements Nav {
     }
     if (!this.usable(path)) return
     const current = this.top
+    // The tab already shown alone: nothing changes, no hooks run.
+    if (current?.path === path && this.stack.length === 1) return
     // Close every pushed screen; tab screens stay alive.
     while (this.stack.length) {
       const s = this.stack.pop()!
@@ -109,6 +119,18 @@ export class Navigator implements Nav {
     return this.stack.length
   }
 
+  /** The system back (browser back, Android back key): an open sheet or dialog closes first. */
+  systemBack(): void {
+    if (this.top?.closeLayer()) return
+    this.back()
+  }
+
+  /** Whether the system back would now leave the app. */
+  backLeaves(): boolean {
+    const top = this.top
+    return !!top && (!top.hasLayer() && this.stack.length <= 1 && isTabPath(top.path))
+  }
+
   private usable(path: string): boolean {
     if (!findScreen(path)) {
       log(`No such screen: ${path}`)
@@ -134,5 +156,5 @@ export class Navigator implements Nav {
 }
 
 export function urlOf(s: ScreenRuntime): string {
-  return screenUrl(s.path, s.query)
+  return screenUrl(s.path as ScreenPath, s.query)
 }

@@ -30,6 +30,8 @@ export class ScreenRuntime {
   private shown = false
   scrollEl: HTMLElement | null = null
   savedScroll = 0
+  // Sheets and dialogs this screen shows, topmost last.
+  private layers: (() => void)[] = []
 
   constructor(
     readonly path: string,
@@ -71,6 +73,30 @@ export class ScreenRuntime {
     }
   }
 
+  /**
+   * A sheet or dialog of this screen: the system back closes it before the screen, and it
+   * never outlives the screen. Returns the call to make once it has closed by itself.
+   */
+  openLayer(close: () => void): () => void {
+    const entry = () => close()
+    this.layers.push(entry)
+    return () => {
+      const i = this.layers.indexOf(entry)
+      if (i >= 0) this.layers.splice(i, 1)
+    }
+  }
+
+  hasLayer(): boolean {
+    return this.layers.length > 0
+  }
+
+  /** Closes the topmost sheet or dialog; false when none is open. */
+  closeLayer(): boolean {
+    const close = this.layers.pop()
+    close?.()
+    return !!close
+  }
+
   ready(): void {
     screenRendered()
     this.hooks?.onReady?.()
@@ -97,6 +123,7 @@ export class ScreenRuntime {
   /** Closing a screen runs its unload hook only, not hide. */
   unload(): void {
     if (this.scrollEl) this.savedScroll = this.scrollEl.scrollTop
+    while (this.closeLayer());
     this.state.visible = false
     this.state.alive = false
     this.hooks?.onUnload?.()

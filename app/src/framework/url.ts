@@ -1,4 +1,5 @@
 // Screen addresses: "pages/x?a=1" or "/pages/x?a=1".
+import type { ScreenPath, ScreenUrl } from '../app.config'
 export interface ScreenAddress {
   path: string
   query: Record<string, string>
@@ -10,12 +11,27 @@ export function parseScreenUrl(url: string): ScreenAddress {
   const path = (q < 0 ? clean : clean.slice(0, q)).replace(/\/+$/, '')
   const query: Record<string, string> = {}
   if (q >= 0) {
-    for (const [k, v] of new URLSearchParams(clean.slice(q + 1))) query[k] = v
+    for (const pair of clean.slice(q + 1).split('&')) {
+      if (pair === '') continue
+      const eq = pair.indexOf('=')
+      const k = eq < 0 ? pair : pair.slice(0, eq)
+      query[decode(k)] = eq < 0 ? '' : decode(pair.slice(eq + 1))
+    }
   }
   return { path, query }
 }
 
-export function screenUrl(path: string, query: Record<string, string | number | undefined | null> = {}): string {
+// Decoded once, as screenUrl encoded it: "+" stays a plus, not a space.
+function decode(text: string): string {
+  try {
+    return decodeURIComponent(text)
+  } catch {
+    // A hand-typed "%" that starts no escape is meant as itself.
+    return text
+  }
+}
+
+export function screenUrl(path: ScreenPath, query: Record<string, string | number | undefined | null> = {}): ScreenUrl {
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

@@ -5,3 +5,7 @@ export const loadMoreText: Record<LoadStatus, string> = {
   loading: '正在加载...',
   nomore: '没有更多了',
 }
+
+/** Where nothing could be loaded: the text of the empty state and of its button. */
+export const LOAD_FAILED_TEXT = '加载失败，请检查网络后重试'
+export const RELOAD_TEXT = '重新加载'

@@ -23,6 +23,8 @@ export interface Ui {
   modal(options: ModalOptions): Promise<boolean>
   /** A modal whose content holds a tappable `link` text (its first occurrence); a tap on it closes the modal. */
   consent(options: ModalOptions & { link: string }): Promise<ConsentAnswer>
+  /** Closes the open modal, if any, as cancelled. */
+  dismiss(): void
 }
 
 export type ConsentAnswer = 'confirm' | 'cancel' | 'link'
@@ -31,6 +33,16 @@ export const TOAST_MS = 2000
 export const BRIEF_MS = 1500
 
 type ToastApi = typeof import('./vant-toast')
+type DialogApi = typeof import('./vant-dialog')
+
+let dialogs: DialogApi | null = null
+// Bumped by dismiss: a modal asked for before it, still waiting for the dialog code, never shows.
+let dismissals = 0
+async function dialogApi(): Promise<{ d: DialogApi; stale: boolean }> {
+  const at = dismissals
+  dialogs ??= await import('./vant-dialog')
+  return { d: dialogs, stale: at !== dismissals }
+}
 
 let toastApi: Promise<ToastApi> | null = null
 const toasts = () => (toastApi ??= import('./vant-toast'))
@@ -55,12 +67,16 @@ export function vantUi(): Ui {
       queue((t) => t.closeAll())
     },
     async modal(options) {
-      const { showDialog } = await import('./vant-dialog')
-      return showDialog(options)
+      const { d, stale } = await dialogApi()
+      return stale ? false : d.showDialog(options)
     },
     async consent(options) {
-      const { showConsent } = await import('./vant-dialog')
-      return showConsent(options)
+      const { d, stale } = await dialogApi()
+      return stale ? 'cancel' : d.showConsent(options)
+    },
+    dismiss() {
+      dismissals++
+      dialogs?.dismissDialog()
     },
   }
 }

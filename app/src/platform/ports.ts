@@ -74,8 +74,11 @@ export interface PickedPlace extends Position {
 }
 
 export interface LocationPort {
-  /** Current position in GCJ-02; null fields when the service answered without coordinates. Rejects when no position can be had. */
-  current(): Promise<Partial<Position>>
+  /**
+   * Current position in GCJ-02; null fields when the service answered without coordinates. Rejects
+   * when no position can be had. `fresh` refuses a fix the service kept from before.
+   */
+  current(options?: { fresh?: boolean }): Promise<Partial<Position>>
   openMap(place: Position & { name?: string; address?: string }): Promise<void>
   choose(): Promise<PickedPlace | null>
 }

@@ -1,8 +1,9 @@
 // The global store: who is signed in, their member record, the search history and `registered`.
 import { defineStore } from 'pinia'
-import { ref, watch } from 'vue'
+import { ref } from 'vue'
 import type { Member, MemberState } from '@moravik/contract'
 import type { StoragePort } from '../platform/ports'
+import { log } from '../platform/log'
 
 /** The search history outlives a restart; nothing else here needs to. */
 export const SEARCH_HISTORY_KEY = 'searchHistories'
@@ -35,12 +36,22 @@ export function persistSearchHistory(store: AppStore, storage: StoragePort): voi
     try {
       const list = JSON.parse(saved)
       if (Array.isArray(list)) store.searchHistories = list.filter((k) => typeof k === 'string').slice(0, 10)
-    } catch {
+    } catch (e) {
+      log('Search history unreadable, removed:', e)
       storage.remove(SEARCH_HISTORY_KEY)
     }
   }
-  watch(
-    () => store.searchHistories,
-    (v) => (v ? storage.set(SEARCH_HISTORY_KEY, JSON.stringify(v)) : storage.remove(SEARCH_HISTORY_KEY)),
+  // Every change of the store, also one made in place (a push into the list), reaches here.
+  let written = saved
+  store.$subscribe(
+    () => {
+      const v = store.searchHistories
+      const text = v ? JSON.stringify(v) : null
+      if (text === written) return
+      written = text
+      if (text) storage.set(SEARCH_HISTORY_KEY, text)
+      else storage.remove(SEARCH_HISTORY_KEY)
+    },
+    { detached: true, flush: 'sync' },
   )
 }

@@ -1,4 +1,5 @@
 import { affected, type Db } from './index'
+import { prepared } from './prepared'
 
 export async function insertToken(db: Db, hash: string, now: number): Promise<boolean> {
   const res = await db
@@ -9,13 +10,17 @@ export async function insertToken(db: Db, hash: string, now: number): Promise<bo
   return Number(res.numInsertedOrUpdatedRows ?? 0n) > 0
 }
 
-export async function findToken(db: Db, hash: string) {
-  return db
+// Every request reads its token: compiled once.
+const tokenByHash = prepared((db: Db, hash: string) =>
+  db
     .selectFrom('device_tokens as t')
     .leftJoin('members as m', 'm.id', 't.member_id')
     .select(['t.hash', 't.seen_at', 'm.id as member_id'])
-    .where('t.hash', '=', hash)
-    .executeTakeFirst()
+    .where('t.hash', '=', hash),
+)
+
+export async function findToken(db: Db, hash: string) {
+  return (await tokenByHash(db, hash))[0]
 }
 
 export async function touchToken(db: Db, hash: string, now: number): Promise<void> {

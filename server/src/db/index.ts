@@ -107,7 +107,7 @@ export async function openDatabase(opts: DatabaseOptions = {}): Promise<Db> {
     ? await openPostgres(opts.url, opts.schema, opts.poolSize ?? 10)
     : openSqlite(opts.path ?? ':memory:')
   try {
-    await migrate(db, isPostgresUrl(opts.url) ? opts.schema : undefined)
+    await migrate(db)
   } catch (err) {
     await db.destroy()
     throw err
@@ -115,8 +115,10 @@ export async function openDatabase(opts: DatabaseOptions = {}): Promise<Db> {
   return db
 }
 
-export async function migrate(db: Db, schema?: string): Promise<string[]> {
-  // The bookkeeping table is looked up by schema; without one, PostgreSQL would find another schema's copy.
+export async function migrate(db: Db): Promise<string[]> {
+  // The bookkeeping table is looked up by schema; unnamed, PostgreSQL would find another schema's copy.
+  const schema =
+    engineOf(db) === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
   const migrator = new Migrator({
     db,
     provider: migrationProvider(engineOf(db)),
@@ -149,8 +151,13 @@ export function likePattern(text: string): string {
 
 /** Substring match, case-insensitive for Latin letters on both engines (SQLite's LIKE already is). */
 export function contains(db: Db | Trx, column: Expression<unknown>, text: string): Expression<SqlBool> {
+  return matches(db, column, likePattern(text))
+}
+
+/** `column` against a LIKE pattern made by `likePattern`. */
+export function matches(db: Db | Trx, column: Expression<unknown>, pattern: string): Expression<SqlBool> {
   const op = engineOf(db) === 'postgres' ? sql`ILIKE` : sql`LIKE`
-  return sql<SqlBool>`${column} ${op} ${likePattern(text)} ESCAPE '\\'`
+  return sql<SqlBool>`${column} ${op} ${pattern} ESCAPE '\\'`
 }
 
 export const PAGE_SIZE = 10

@@ -50,7 +50,7 @@ export async function move(trx: Db, m: Movement, now = Date.now()): Promise<numb
 export async function ledgerPage(db: Db, memberId: number, assets: Asset[], pageNo: number, kinds?: string[]): Promise<Page<LedgerRow>> {
   let q = db.selectFrom('ledger').where('member_id', '=', memberId).where('asset', 'in', assets)
   if (kinds?.length) q = q.where('kind', 'in', kinds)
-  return paginate(q, pageNo, (page) => page.selectAll().orderBy('id', 'desc'))
+  return paginate(q, pageNo, (page) => page.selectAll().orderBy('created_at', 'desc').orderBy('id', 'desc'))
 }
 
 /** Sum of a member's ledger rows for one asset; equals the balance when every change went through `move`. */
@@ -60,6 +60,19 @@ export async function ledgerSum(db: Db, memberId: number, asset: Asset): Promise
     .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), sql<number>`0`).as('s'))
     .where('member_id', '=', memberId)
     .where('asset', '=', asset)
+    .executeTakeFirst()
+  return Number(row?.s ?? 0)
+}
+
+/** Sum of a member's ledger rows of the given kinds for one asset. */
+export async function ledgerTotal(db: Db, memberId: number, asset: Asset, kinds: readonly string[]): Promise<number> {
+  if (kinds.length === 0) return 0
+  const row = await db
+    .selectFrom('ledger')
+    .select((eb) => eb.fn.coalesce(eb.fn.sum<number>('delta'), sql<number>`0`).as('s'))
+    .where('member_id', '=', memberId)
+    .where('asset', '=', asset)
+    .where('kind', 'in', [...kinds])
     .executeTakeFirst()
   return Number(row?.s ?? 0)
 }

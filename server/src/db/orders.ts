@@ -116,3 +116,17 @@ export async function countOrders(db: Db, memberId: number): Promise<number> {
 export async function memberHasOrders(db: Db, memberId: number): Promise<boolean> {
   return (await db.selectFrom('orders').select('id').where('member_id', '=', memberId).limit(1).executeTakeFirst()) !== undefined
 }
+
+export async function someSkusForSale(db: Db, limit: number): Promise<SkuForSale[]> {
+  return db
+    .selectFrom('skus as s')
+    .innerJoin('products as p', 'p.id', 's.product_id')
+    .select(['s.id as sku_id', 's.product_id', 's.price_fen', 's.price_live', 's.stock', 'p.name', 'p.image_url', 'p.mode', 'p.on_sale'])
+    .where('p.on_sale', '=', 1)
+    .where('s.stock', '>', 0)
+    .where('s.price_fen', '>', 0)
+    .orderBy('s.price_fen')
+    .orderBy('s.id')
+    .limit(limit)
+    .execute()
+}

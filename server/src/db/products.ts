@@ -1,4 +1,6 @@
-import { contains, paginate, type Db, type Page } from './index'
+import { sql } from 'kysely'
+import { PAGE_SIZE, contains, likePattern, matches, pageCountOf, type Db, type Page } from './index'
+import { prepared } from './prepared'
 import type { ProductRow } from './schema'
 
 export type CardRow = Pick<ProductRow, 'id' | 'name' | 'brief' | 'image_url' | 'price_fen' | 'price_live' | 'mode'>
@@ -12,12 +14,63 @@ export interface ProductFilter {
   pageNo: number
 }
 
+function filtered(db: Db, lottery: number, typeId: number | null, pattern: string | null) {
+  let q = db.selectFrom('products as p').where('p.on_sale', '=', 1).where('p.lottery', '=', lottery)
+  if (typeId !== null) q = q.where('p.type_id', '=', typeId)
+  if (pattern !== null) q = q.where((eb) => eb.or([matches(db, eb.ref('p.name'), pattern), matches(db, eb.ref('p.brief'), pattern)]))
+  return q
+}
+
+// The mall's busiest read: one compiled query per filter shape, the total counted alongside the page.
+const pageShapes = new Map<string, ReturnType<typeof pageQuery>>()
+function pageQuery(withType: boolean, withKeywords: boolean) {
+  return prepared((db: Db, lottery: number, typeId: number, pattern: string, limit: number, offset: number) =>
+    filtered(db, lottery, withType ? typeId : null, withKeywords ? pattern : null)
+      .select(CARD_COLUMNS)
+      .select(sql<number>`COUNT(*) OVER ()`.as('total'))
+      .orderBy('p.sort')
+      .orderBy('p.id')
+      .limit(limit)
+      .offset(offset),
+  )
+}
+
+const catalogueVersion = prepared((db: Db) => db.selectFrom('catalogue_version').select('v').where('id', '=', 1))
+
+/** Pages already answered, per database, until the products table changes (the version moves by trigger). */
+const pageCache = new WeakMap<Db, { version: number; pages: Map<string, Page<CardRow>> }>()
+const PAGE_CACHE_MAX = 500
+
 export async function listProducts(db: Db, f: ProductFilter): Promise<Page<CardRow>> {
-  let q = db.selectFrom('products as p').where('p.on_sale', '=', 1).where('p.lottery', '=', f.lottery)
-  if (f.typeId) q = q.where('p.type_id', '=', f.typeId)
-  const k = f.keywords
-  if (k) q = q.where((eb) => eb.or([contains(db, eb.ref('p.name'), k), contains(db, eb.ref('p.brief'), k)]))
-  return paginate(q, f.pageNo, (page) => page.select(CARD_COLUMNS).orderBy('p.sort').orderBy('p.id'))
+  const [row] = await catalogueVersion(db)
+  const version = Number(row?.v ?? -1)
+  let cache = pageCache.get(db)
+  if (!cache || cache.version !== version) pageCache.set(db, (cache = { version, pages: new Map() }))
+  const key = JSON.stringify([f.lottery, f.typeId ?? 0, f.keywords ?? '', f.pageNo])
+  const hit = cache.pages.get(key)
+  if (hit) return hit
+  const page = await readProductPage(db, f)
+  if (cache.pages.size >= PAGE_CACHE_MAX) cache.pages.delete(cache.pages.keys().next().value!)
+  cache.pages.set(key, page)
+  return page
+}
+
+async function readProductPage(db: Db, f: ProductFilter): Promise<Page<CardRow>> {
+  const withType = !!f.typeId
+  const withKeywords = !!f.keywords
+  const key = `${withType}${withKeywords}`
+  let run = pageShapes.get(key)
+  if (!run) pageShapes.set(key, (run = pageQuery(withType, withKeywords)))
+  const pattern = f.keywords ? likePattern(f.keywords) : ''
+  const rows = await run(db, f.lottery, f.typeId ?? 0, pattern, PAGE_SIZE, (f.pageNo - 1) * PAGE_SIZE)
+  let total = rows.length ? Number(rows[0].total) : 0
+  if (!rows.length && f.pageNo > 1) {
+    // Past the end: the page is empty, the count still tells the page count.
+    const q = filtered(db, f.lottery, withType ? f.typeId! : null, withKeywords ? pattern : null)
+    const row = await q.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst()
+    total = Number(row?.n ?? 0)
+  }
+  return { rows: rows.map(({ total: _t, ...card }) => card), total, pageCount: pageCountOf(total) }
 }
 
 export async function suggestProducts(db: Db, keywords: string, lottery: number, limit = 10) {

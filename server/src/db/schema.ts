@@ -155,6 +155,43 @@ export interface OutletsTable {
   sort: ColumnType<number, number | undefined, number>
 }
 
+export interface CatalogueVersionTable {
+  id: number
+  v: number
+}
+
+export type WithdrawalStatus = 'pending' | 'settled' | 'failed'
+
+/** A payout of wallet money to the member's WeChat; the money leaves the balance when it is asked for. */
+export interface WithdrawalsTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  openid: string
+  status: WithdrawalStatus
+  remark: ColumnType<string, string | undefined, string>
+  created_at: number
+  settled_at: number | null
+}
+
+/** Money a member adds to the wallet through WeChat Pay; credited once, when the payment is confirmed. */
+export interface RechargesTable {
+  id: Generated<number>
+  member_id: number
+  amount_fen: number
+  status: 'pending' | 'paid'
+  created_at: number
+  paid_at: number | null
+}
+
+/** The openid the WeChat sandbox issued to a member for one app. */
+export interface WechatIdentitiesTable {
+  member_id: number
+  app_id: string
+  openid: string
+  created_at: number
+}
+
 export type AgreementKind = 'live' | 'hang'
 
 /** Numbers handed out for the next agreement; each is bound to the member who asked and used once. */
@@ -309,7 +346,74 @@ export interface SandboxWxOrdersTable {
   abandoned_at: Opt<number | null>
 }
 
+export interface MemberAddressesTable {
+  id: Generated<number>
+  member_id: number
+  name: string
+  mobile: string
+  /** 10 default, 0 not. */
+  is_default: ColumnType<number, number | undefined, number>
+  province_id: ColumnType<number, number | undefined, number>
+  province_name: string
+  city_id: ColumnType<number, number | undefined, number>
+  city_name: ColumnType<string, string | undefined, string>
+  area_id: ColumnType<number, number | undefined, number>
+  area_name: ColumnType<string, string | undefined, string>
+  address: string
+  created_at: number
+  updated_at: number
+}
+
+/** The operator's texts, one per label (HTML fragments). */
+export interface DocsTable {
+  label: string
+  title: string
+  content: string
+  updated_at: number
+}
+
+export type ApplicationKind = 'merchant' | 'distributor' | 'copartner'
+
+/** One application per member and kind; status 0 awaiting review, 10 approved, 99 rejected. */
+export interface ApplicationsTable {
+  id: Generated<number>
+  member_id: number
+  kind: ApplicationKind
+  status: ColumnType<number, number | undefined, number>
+  remark: ColumnType<string, string | undefined, string>
+  name: string
+  mobile: string
+  province_id: ColumnType<number, number | undefined, number>
+  province_name: ColumnType<string, string | undefined, string>
+  city_id: ColumnType<number, number | undefined, number>
+  city_name: ColumnType<string, string | undefined, string>
+  area_id: ColumnType<number, number | undefined, number>
+  area_name: ColumnType<string, string | undefined, string>
+  num: ColumnType<string, string | undefined, string>
+  address: ColumnType<string, string | undefined, string>
+  lat: number | null
+  lng: number | null
+  license: ColumnType<string, string | undefined, string>
+  principal: ColumnType<string, string | undefined, string>
+  password_hash: ColumnType<string, string | undefined, string>
+  created_at: number
+  updated_at: number
+}
+
+/** Gift tickets taken out of the waiting count against voucher pictures (paths, JSON). */
+export interface LotteryReceiptsTable {
+  id: Generated<number>
+  member_id: number
+  num: number
+  images: string
+  status: ColumnType<number, number | undefined, number>
+  remark: ColumnType<string, string | undefined, string>
+  created_at: number
+  reviewed_at: number | null
+}
+
 export interface Database {
+  catalogue_version: CatalogueVersionTable
   settings: SettingsTable
   members: MembersTable
   device_tokens: DeviceTokensTable
@@ -324,6 +428,9 @@ export interface Database {
   favourites: FavouritesTable
   banners: BannersTable
   outlets: OutletsTable
+  withdrawals: WithdrawalsTable
+  wechat_identities: WechatIdentitiesTable
+  recharges: RechargesTable
   agreement_numbers: AgreementNumbersTable
   agreements: AgreementsTable
   activations: ActivationsTable
@@ -331,6 +438,10 @@ export interface Database {
   order_lines: OrderLinesTable
   payments: PaymentsTable
   sandbox_wx_orders: SandboxWxOrdersTable
+  member_addresses: MemberAddressesTable
+  docs: DocsTable
+  applications: ApplicationsTable
+  lottery_receipts: LotteryReceiptsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -341,6 +452,8 @@ export type CategoryRow = Selectable<CategoriesTable>
 export type SkuRow = Selectable<SkusTable>
 export type OutletRow = Selectable<OutletsTable>
 export type LedgerRow = Selectable<LedgerTable>
+export type WithdrawalRow = Selectable<WithdrawalsTable>
+export type RechargeRow = Selectable<RechargesTable>
 export type AgreementRow = Selectable<AgreementsTable>
 export type NewAgreement = Insertable<AgreementsTable>
 export type ActivationRow = Selectable<ActivationsTable>
@@ -348,3 +461,8 @@ export type OrderRow = Selectable<OrdersTable>
 export type OrderLineRow = Selectable<OrderLinesTable>
 export type PaymentRow = Selectable<PaymentsTable>
 export type SandboxWxOrderRow = Selectable<SandboxWxOrdersTable>
+export type AddressRow = Selectable<MemberAddressesTable>
+export type DocRow = Selectable<DocsTable>
+export type ApplicationRow = Selectable<ApplicationsTable>
+export type NewApplication = Insertable<ApplicationsTable>
+export type LotteryReceiptRow = Selectable<LotteryReceiptsTable>

@@ -26,6 +26,8 @@ export interface ApiContext<A extends Auth = Auth> {
 export interface RouteOptions<A extends Auth> {
   auth?: A
   rateLimit?: { max: number; timeWindow: string | number }
+  /** Served under the server root instead of /api/ (the application forms' endpoints). */
+  underRoot?: boolean
 }
 
 export function originOf(req: FastifyRequest): string {
@@ -65,7 +67,7 @@ export function parseBody<S extends ZodType>(schema: S, body: unknown, req: Fast
   return result.data
 }
 
-/** POST /api/<path>: token check, body validation against `schema`, and the success envelope. */
+/** POST /api/<path> (or /<path>): token check, body validation against `schema`, and the success envelope. */
 export function route<S extends ZodType, A extends Auth = 'token'>(
   app: FastifyInstance,
   path: string,
@@ -75,7 +77,7 @@ export function route<S extends ZodType, A extends Auth = 'token'>(
 ): void {
   const auth = (opts.auth ?? 'token') as A
   const routeOpts: RouteShorthandOptions = opts.rateLimit ? { config: { rateLimit: opts.rateLimit } } : {}
-  app.post(`/api/${path}`, routeOpts, async (req, reply) => {
+  app.post(opts.underRoot ? `/${path}` : `/api/${path}`, routeOpts, async (req, reply) => {
     const caller = (await authorise(req, auth)) as CallerOf<A>
     const input = parseBody(schema, req.body, req)
     let msg: string = Msg.ok

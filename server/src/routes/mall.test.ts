@@ -26,6 +26,18 @@ describe('product/index', () => {
     expect(ofType.data.list).toHaveLength(await count(app, 'products', `type_id = ${Number(type.id)}`))
   })
 
+  it('answers the next read with a change written behind its back (another process, an operator)', async () => {
+    const { app, post, newToken } = await testServer()
+    const token = await newToken()
+    const first = async () => (await post('product/index', { lottery: 1, pageNo: 1 }, token)).data.list[0]
+    const before = await first()
+    expect(await first()).toEqual(before)
+    await app.db.updateTable('products').set({ on_sale: 0 }).where('id', '=', before.id).execute()
+    expect((await first()).id).not.toBe(before.id)
+    await app.db.updateTable('products').set({ on_sale: 1, name: '改名后的商品' }).where('id', '=', before.id).execute()
+    expect(await first()).toMatchObject({ id: before.id, name: '改名后的商品' })
+  })
+
   it('treats % and _ in keywords literally', async () => {
     const { app, post, newToken } = await testServer()
     const token = await newToken()
@@ -104,17 +116,17 @@ describe('product_search/index', () => {
     await app.db.insertInto('products').values({ lottery: 0, name: '<b>Tea</b> & tea', created_at: 0 }).execute()
     const res = await post('product_search/index', { keywords: 'tea' }, token)
     expect(res.data.list).toEqual([
-      { id: expect.any(Number), title: '&lt;b&gt;<span style="color:#339933">Tea</span>&lt;/b&gt; &amp; <span style="color:#339933">tea</span>' },
+      { id: expect.any(Number), title: '&lt;b&gt;<span style="color:#287a28">Tea</span>&lt;/b&gt; &amp; <span style="color:#287a28">tea</span>' },
     ])
     const health = await post('product_search/index', { keywords: '枸杞', lottery: 1 }, token)
     expect(health.data.list.length).toBeGreaterThan(0)
-    expect(health.data.list.every((s: { title: string }) => s.title.includes('<span style="color:#339933">枸杞</span>'))).toBe(true)
+    expect(health.data.list.every((s: { title: string }) => s.title.includes('<span style="color:#287a28">枸杞</span>'))).toBe(true)
     expect((await post('product_search/index', { keywords: '  ' }, token)).data).toEqual({ list: [] })
   })
 
   it.each([
-    ['a', 'xAyaz', 'x<span style="color:#339933">A</span>y<span style="color:#339933">a</span>z'],
-    ['茶', '茶', '<span style="color:#339933">茶</span>'],
+    ['a', 'xAyaz', 'x<span style="color:#287a28">A</span>y<span style="color:#287a28">a</span>z'],
+    ['茶', '茶', '<span style="color:#287a28">茶</span>'],
   ])('highlight(%s, %s)', (k, name, html) => {
     expect(highlight(name, k)).toBe(html)
   })

@@ -34,7 +34,7 @@ export function highlight(name: string, keyword: string): string {
   let out = ''
   let from = 0
   for (let at = hay.indexOf(needle); at !== -1; at = hay.indexOf(needle, from)) {
-    out += escapeHtml(name.slice(from, at)) + `<span style="color:#339933">${escapeHtml(name.slice(at, at + needle.length))}</span>`
+    out += escapeHtml(name.slice(from, at)) + `<span style="color:#287a28">${escapeHtml(name.slice(at, at + needle.length))}</span>`
     from = at + needle.length
   }
   return out + escapeHtml(name.slice(from))

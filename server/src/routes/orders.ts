@@ -1,6 +1,8 @@
 import type { FastifyInstance } from 'fastify'
 import type { ParsedRequestOf } from '@moravik/contract'
-import { endpoint } from './endpoint'
+import { z } from 'zod'
+import { Id } from '@moravik/contract'
+import { endpoint, route } from './endpoint'
 
 export default async function orderRoutes(app: FastifyInstance) {
   const orders = app.orders
@@ -40,4 +42,17 @@ export default async function orderRoutes(app: FastifyInstance) {
     msg('退款申请已提交')
     return { order }
   })
+
+  // The back office's shipping, for journeys and demos.
+  if (app.moravik.dev) {
+    const ship = z.object({ id: Id, courier: z.string().max(32), number: z.string().max(64) })
+    route(app, 'dev/order-ship', ship, { auth: 'none' }, async ({ id, courier, number }) => {
+      await orders.ship(id, courier, number)
+      return null
+    })
+    route(app, 'dev/refund-approve', z.object({ id: Id }), { auth: 'none' }, async ({ id }) => {
+      await orders.approveRefund(id)
+      return null
+    })
+  }
 }

@@ -1,9 +1,12 @@
 import type { FastifyInstance } from 'fastify'
-import { getMemberRow } from '../db/members'
+import { findMemberByMobile, getMemberRow } from '../db/members'
 import { ApiError } from '../errors'
 import { endpoint } from './endpoint'
 
 export const MOBILE = /^1\d{10}$/
+const DAY_MS = 24 * 60 * 60 * 1000
+/** Codes a day, per number and per device, whatever the purpose. */
+export const SMS_DAILY = { mobile: 10, device: 20 } as const
 
 export default async function vcodeRoutes(app: FastifyInstance) {
   endpoint(app, 'vcode/login', {}, async ({ mobile, type }, { caller, msg }) => {
@@ -15,7 +18,14 @@ export default async function vcodeRoutes(app: FastifyInstance) {
       if (purpose !== 'bind' && (await getMemberRow(app.db, caller.memberId))?.mobile !== mobile) {
         throw new ApiError(422, '请使用已绑定的手机号码')
       }
+      if (purpose === 'bind') {
+        const holder = await findMemberByMobile(app.db, mobile)
+        if (holder) throw new ApiError(409, holder.id === caller.memberId ? '该手机号已绑定当前账号' : '该手机号已被其他账号绑定')
+      }
     }
+    const capped = '今日验证码发送次数已达上限'
+    await app.limiter.take(`sms-day:mobile:${mobile}`, SMS_DAILY.mobile, DAY_MS, capped)
+    await app.limiter.take(`sms-day:device:${caller.hash}`, SMS_DAILY.device, DAY_MS, capped)
     await app.sms.send(mobile, purpose)
     msg('发送成功')
     return null

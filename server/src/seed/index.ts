@@ -7,6 +7,10 @@ import { addMissingSettings } from '../db/settings'
 import type { Asset } from '../db/schema'
 import { BARTER_CATEGORIES, HEALTH_CATEGORIES, productContent, productSeed, prng } from './catalogue'
 import { OUTLETS } from './outlets'
+import { seedOrders } from './orders'
+import { seedWallet } from './wallet'
+import { seedAccount } from './account'
+import { seedPartners } from './partners'
 import { seedShells } from './shells'
 
 export const DEFAULT_SETTINGS: Record<string, string> = {
@@ -19,7 +23,8 @@ export const DEFAULT_SETTINGS: Record<string, string> = {
   upload_max_mb: '5',
 }
 
-export const DEMO_MOBILE = '13800138000'
+export { DEMO_MOBILE } from './demo'
+import { DEMO_MOBILE } from './demo'
 
 async function isEmpty(db: Db, table: 'members' | 'categories' | 'products' | 'banners' | 'outlets'): Promise<boolean> {
   const row = await db.selectFrom(table).select('id').limit(1).executeTakeFirst()
@@ -136,9 +141,13 @@ export async function seedDatabase(db: Db): Promise<void> {
     if (engineOf(trx) === 'postgres') await sql`SELECT pg_advisory_xact_lock(7345001)`.execute(trx)
     await addMissingSettings(trx, DEFAULT_SETTINGS)
     await seedMembers(trx)
+    await seedWallet(trx, DEMO_MOBILE)
     await seedCatalogue(trx)
     await seedBanners(trx)
     await seedOutlets(trx)
+    await seedOrders(trx)
+    await seedAccount(trx)
+    await seedPartners(trx)
     await seedShells(trx)
   })
 }

@@ -8,8 +8,8 @@ import { addMissingSettings } from '../db/settings'
 import type { AgreementKind, NewAgreement } from '../db/schema'
 import { withCheckDigit } from '../services/agreements'
 
-export const CREDITOR = { mobile: '13700137001', name: '张三', idcard: withCheckDigit('11010519800101123'), invite: '70137001' }
-export const DEBTOR = { mobile: '13700137002', name: '李四', idcard: withCheckDigit('31010419850202234'), invite: '70137002' }
+export const CREDITOR = { mobile: '13600136001', name: '张三', idcard: withCheckDigit('11010519800101123'), invite: '60136001' }
+export const DEBTOR = { mobile: '13600136002', name: '李四', idcard: withCheckDigit('31010419850202234'), invite: '60136002' }
 
 /** The demo agreements' pictures, drawn on request. */
 export const SEED_PICTURES = {

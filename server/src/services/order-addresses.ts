@@ -1,12 +1,14 @@
-// The address book as orders see it.
+// The address book as orders see it: the member's own addresses only.
+import { getAddress, listAddresses } from '../db/addresses'
+import { toAddress } from '../wire'
 import type { AddressBook } from './orders'
 
-// Filled from the address book's repository once it is on this branch.
 export const orderAddressBook: AddressBook = {
-  async own() {
-    return undefined
+  async own(db, memberId, id) {
+    return getAddress(db, memberId, id)
   },
-  async preferred() {
-    return null
+  async preferred(db, memberId) {
+    const first = (await listAddresses(db, memberId))[0]
+    return first && first.is_default ? { ...toAddress(first), id: first.id } : null
   },
 }

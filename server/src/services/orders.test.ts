@@ -4,44 +4,42 @@ import { ledgerSum, move } from '../db/ledger'
 import { getMemberRow } from '../db/members'
 import { listSkus } from '../db/skus'
 import { getSetting } from '../db/settings'
-import { moveOrder } from '../db/orders'
+import { countOrders, moveOrder } from '../db/orders'
 import { refundDuePayments } from '../db/payments'
 import { payWxOrder, wxOrderByPrepay } from '../db/sandbox-wx'
 import { testServer, type TestServer } from '../testing'
-import type { AddressBook } from './orders'
 import { signFields } from './payment-sign'
 import { NOTIFY_PATH } from './payment'
 
 const DEMO = '13800138000'
 const OTHER = '13900139000'
-const HOME = { name: '张三', mobile: '13800138000', province_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路1号' }
+const HOME = { name: '张三', mobile: '13800138000', is_default: 10, province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市', area_id: 330106, area_name: '西湖区', address: '文三路1号' }
+
+interface Buyer {
+  token: string
+  id: number
+  /** Their own default address. */
+  addressId: number
+}
 
 interface World {
   s: TestServer
   clock: { t: number }
-  demo: { token: string; id: number }
-  other: { token: string; id: number }
+  demo: Buyer
+  other: Buyer
   /** A SKU on sale with stock, its price in fen and live shells. */
   sku: { id: number; productId: number; priceFen: number; live: number; stock: number }
 }
 
-/** Each member owns the address whose id is their member id times 100. */
-const book: AddressBook = {
-  async own(_db, memberId, id) {
-    return id === memberId * 100 ? HOME : undefined
-  },
-  async preferred(_db, memberId) {
-    return { id: memberId * 100, ...HOME, is_default: 10 }
-  },
-}
-
 async function world(): Promise<World> {
   const clock = { t: Date.UTC(2026, 11, 23, 2, 0, 0) }
-  const s = await testServer({ addresses: book, payment: { clock: () => clock.t } })
+  const s = await testServer({ payment: { clock: () => clock.t } })
   const login = async (mobile: string) => {
     const token = await s.newToken()
     const r = await s.post('dev/login', { mobile }, token)
-    return { token, id: r.data.member.id as number }
+    const a = await s.post('member_address/create', HOME, token)
+    expect(a.code, a.msg).toBe(200)
+    return { token, id: r.data.member.id as number, addressId: a.data.id as number }
   }
   const demo = await login(DEMO)
   const other = await login(OTHER)
@@ -70,7 +68,7 @@ async function ledgerAgrees(w: World, id: number) {
 }
 
 async function createOrder(w: World, who = w.demo, num = 1): Promise<number> {
-  const r = await w.s.post('order/create', { skus: [{ id: w.sku.id, num }], address: { id: who.id * 100 }, remark: '' }, who.token)
+  const r = await w.s.post('order/create', { skus: [{ id: w.sku.id, num }], address: { id: who.addressId }, remark: '' }, who.token)
   expect(r.code, r.msg).toBe(200)
   return r.data.id
 }
@@ -86,7 +84,7 @@ describe('pricing and creation', () => {
     expect(r.data.products[0]).toMatchObject({ sku_id: w.sku.id, num: 1, price_live: w.sku.live, unit: '件' })
     expect(r.data.total_price).toBe((w.sku.priceFen / 100).toFixed(2))
     expect(r.data.has_address).toBe(true)
-    expect(r.data.address).toMatchObject({ id: w.demo.id * 100 })
+    expect(r.data.address).toMatchObject({ id: w.demo.addressId })
   })
 
   it('reserves stock, snapshots prices and copies the address', async () => {
@@ -101,20 +99,21 @@ describe('pricing and creation', () => {
   })
 
   it.each([
-    ['another member\'s address', (w: World) => ({ skus: [{ id: w.sku.id, num: 1 }], address: { id: w.other.id * 100 } }), '收货地址不存在'],
+    ['another member\'s address', (w: World) => ({ skus: [{ id: w.sku.id, num: 1 }], address: { id: w.other.addressId } }), '收货地址不存在'],
     ['no address', (w: World) => ({ skus: [{ id: w.sku.id, num: 1 }], address: null }), '请设置收货地址'],
-    ['more than in stock', (w: World) => ({ skus: [{ id: w.sku.id, num: 99 }], address: { id: w.demo.id * 100 } }), '库存不足'],
-    ['an unknown SKU', (w: World) => ({ skus: [{ id: 999999, num: 1 }], address: { id: w.demo.id * 100 } }), '商品不存在'],
-    ['zero pieces', (w: World) => ({ skus: [{ id: w.sku.id, num: 0 }], address: { id: w.demo.id * 100 } }), '购买数量不正确'],
+    ['more than in stock', (w: World) => ({ skus: [{ id: w.sku.id, num: 99 }], address: { id: w.demo.addressId } }), '库存不足'],
+    ['an unknown SKU', (w: World) => ({ skus: [{ id: 999999, num: 1 }], address: { id: w.demo.addressId } }), '商品不存在'],
+    ['zero pieces', (w: World) => ({ skus: [{ id: w.sku.id, num: 0 }], address: { id: w.demo.addressId } }), '购买数量不正确'],
     ['no lines', () => ({ skus: [], address: null }), '参数错误'],
   ])('refuses %s and changes nothing', async (_name, body, msg) => {
     const w = await world()
+    const seeded = await countOrders(w.s.app.db, w.demo.id)
     const before = await stockOf(w)
     const r = await w.s.post('order/create', body(w), w.demo.token)
     expect(r.code).not.toBe(200)
     expect(r.msg).toContain(msg)
     expect(await stockOf(w)).toBe(before)
-    expect((await w.s.post('member_order/index', { type: 'all', pageNo: 1 }, w.demo.token)).data.list).toHaveLength(0)
+    expect(await countOrders(w.s.app.db, w.demo.id)).toBe(seeded)
   })
 
   it('needs a signed-in member', async () => {
@@ -241,7 +240,7 @@ describe('member moves and ownership', () => {
     expect((await getOrder(w, id)).status).toBe(0)
     w.clock.t += 60_000
     const list = await w.s.post('member_order/index', { type: 'unpaid', pageNo: 1 }, w.demo.token)
-    expect(list.data.list).toHaveLength(0)
+    expect(list.data.list.map((o: Order) => o.id)).not.toContain(id)
     expect((await getOrder(w, id)).status).toBe(90)
     expect(await stockOf(w)).toBe(w.sku.stock)
     expect((await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)).msg).toBe('订单已关闭')
@@ -249,15 +248,24 @@ describe('member moves and ownership', () => {
 
   it('lists by filter, newest first', async () => {
     const w = await world()
-    const a = await createOrder(w)
-    const b = await createOrder(w)
-    await w.s.post('order/pay', { id: b, payType: 20 }, w.demo.token)
-    const ids = async (type: string) => (await w.s.post('member_order/index', { type, pageNo: 1 }, w.demo.token)).data.list.map((o: Order) => o.id)
+    await move(w.s.app.db, { memberId: w.other.id, asset: 'money_fen', delta: w.sku.priceFen, kind: 'adjust' })
+    await move(w.s.app.db, { memberId: w.other.id, asset: 'live_num', delta: w.sku.live, kind: 'adjust' })
+    const a = await createOrder(w, w.other)
+    const b = await createOrder(w, w.other)
+    expect((await w.s.post('order/pay', { id: b, payType: 20 }, w.other.token)).code).toBe(200)
+    const ids = async (type: string) => (await w.s.post('member_order/index', { type, pageNo: 1 }, w.other.token)).data.list.map((o: Order) => o.id)
     expect(await ids('all')).toEqual([b, a])
     expect(await ids('unpaid')).toEqual([a])
     expect(await ids('paid')).toEqual([b])
     expect(await ids('sent')).toEqual([])
-    expect((await w.s.post('member_order/index', { pageNo: 1 }, w.other.token)).data.list).toEqual([])
+    expect((await w.s.post('member_order/index', { pageNo: 1 }, w.demo.token)).data.list.map((o: Order) => o.id)).not.toContain(a)
+  })
+
+  it('seeds the demo member an order in each status, paid through the ledger', async () => {
+    const w = await world()
+    const list: Order[] = (await w.s.post('member_order/index', { type: 'all', pageNo: 1 }, w.demo.token)).data.list
+    expect(new Set(list.map((o) => o.status))).toEqual(new Set([0, 10, 20, 30, 40, 50, 90]))
+    await ledgerAgrees(w, w.demo.id)
   })
 })
 

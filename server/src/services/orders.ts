@@ -59,6 +59,12 @@ export interface AddressBook {
   preferred(db: Db, memberId: number): Promise<OrderAddress | null>
 }
 
+/** The line an order keeps: the SKU's prices and names as they were when it was placed. */
+export function lineOf(sku: SkuForSale, num: number): NewLine {
+  const { product_id, sku_id, name, image_url, price_fen, price_live, mode } = sku
+  return { product_id, sku_id, name, image_url, price_fen, price_live, mode, num, unit: '件' }
+}
+
 const missing = () => new ApiError(404, '订单不存在')
 
 function orderNumber(now: number): string {
@@ -188,17 +194,7 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
         if (!recv) throw new ApiError(404, '收货地址不存在')
       }
       const t = now()
-      const lines: NewLine[] = p.lines.map(({ sku, num }) => ({
-        product_id: sku.product_id,
-        sku_id: sku.sku_id,
-        name: sku.name,
-        image_url: sku.image_url,
-        price_fen: sku.price_fen,
-        price_live: sku.price_live,
-        mode: sku.mode,
-        num,
-        unit: '件',
-      }))
+      const lines = p.lines.map(({ sku, num }) => lineOf(sku, num))
       return db.transaction().execute(async (trx) => {
         for (const l of lines) {
           if (!(await reserveStock(trx, l.sku_id, l.num))) throw new ApiError(409, `${l.name}库存不足`)

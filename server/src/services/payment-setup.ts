@@ -4,7 +4,8 @@ import type { FastifyInstance } from 'fastify'
 import { addMissingSettings, getSetting } from '../db/settings'
 import { createOrderService, type AddressBook } from './orders'
 import { createPaymentService } from './payment'
-import { createSandboxGateway, type GatewayAccount } from './payment-gateway'
+import { createSandboxGateway, type Deliver, type GatewayAccount } from './payment-gateway'
+import type { Db } from '../db/index'
 
 export interface PaymentOptions {
   /** The merchant key shared with the gateway; from WXPAY_KEY, else a random one kept in the settings. */
@@ -17,32 +18,38 @@ export interface PaymentOptions {
 
 const SWEEP_MS = 60_000
 
-async function merchantKey(app: FastifyInstance, given?: string): Promise<string> {
+async function merchantKey(db: Db, given?: string): Promise<string> {
   if (given) return given
   // Every server process on this database must sign with the same key; never a built-in one.
-  await addMissingSettings(app.db, { wxpay_key: randomBytes(24).toString('base64url') })
-  return (await getSetting(app.db, 'wxpay_key'))!
+  await addMissingSettings(db, { wxpay_key: randomBytes(24).toString('base64url') })
+  return (await getSetting(db, 'wxpay_key'))!
 }
 
-export async function setupPayments(app: FastifyInstance, addresses: AddressBook, opts: PaymentOptions = {}): Promise<void> {
+/** Gateway, payments and orders on one database; `deliver` carries the gateway's notifies. */
+export async function createCommerce(db: Db, addresses: AddressBook, deliver: Deliver, opts: PaymentOptions = {}) {
   const clock = opts.clock ?? Date.now
   const account: GatewayAccount = {
     appId: opts.appId ?? 'wx5andb0xm0rav1k0',
     mchId: opts.mchId ?? '1900000109',
-    key: await merchantKey(app, opts.key),
+    key: await merchantKey(db, opts.key),
   }
+  const gateway = createSandboxGateway(db, account, deliver, clock)
+  const payments = createPaymentService(db, gateway, account, clock)
+  const orders = createOrderService(db, payments, addresses, clock)
+  return { gateway, payments, orders }
+}
+
+export async function setupPayments(app: FastifyInstance, addresses: AddressBook, opts: PaymentOptions = {}): Promise<void> {
   // The gateway reaches the notify route over this server's own HTTP handling, as it would from outside.
-  const gateway = createSandboxGateway(
+  const { gateway, payments, orders } = await createCommerce(
     app.db,
-    account,
+    addresses,
     async (url, body) => {
       const res = await app.inject({ method: 'POST', url, payload: body })
       return (res.json() as { return_code?: string }).return_code ?? 'FAIL'
     },
-    clock,
+    opts,
   )
-  const payments = createPaymentService(app.db, gateway, account, clock)
-  const orders = createOrderService(app.db, payments, addresses, clock)
   app.decorate('gateway', gateway)
   app.decorate('payments', payments)
   app.decorate('orders', orders)

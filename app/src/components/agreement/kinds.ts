@@ -1,5 +1,6 @@
 // The two agreements as data: clauses, form fields, checks, statuses and where they lead.
 // One form, one record list and one detail serve both; everything that differs lives here.
+import type { ScreenPath } from '../../app.config'
 import type { HangRecord, LiveAgreementForm, LiveRecord, UploadedFile } from '@moravik/contract'
 import type { ToastType } from '../../kit/ui'
 import { ID_CARD, MOBILE } from '../../common/patterns'
@@ -42,7 +43,7 @@ export interface AgreementKind {
   counted: { status: number; listLabel: string; detailLabel: string; unit: string }
   /** Extra line in the detail box for a status, with its help document. */
   help?: { status: number; text: string; link: string; doc: string }
-  paths: { form: string; history: string; detail: string }
+  paths: { form: ScreenPath; history: ScreenPath; detail: ScreenPath }
 }
 
 export const PARTY_NAME: Record<Party, string> = { a: '甲方', b: '乙方' }

@@ -1,4 +1,5 @@
 // A searchable, paged list of agreement records: the two record lists and the activation list.
+import type { ScreenPath } from '../../app.config'
 import { reactive } from 'vue'
 import type { Envelope, PageOf } from '@moravik/contract'
 import type { ScreenContext } from '../../common/context'
@@ -11,7 +12,7 @@ export interface RecordsOptions {
   fetch(app: ScreenContext, q: { pageNo: number; keywords: string }): Promise<Envelope<PageOf<AgreementRecord>>>
   emptyText: string
   /** Where a tap on a card leads, with the record's id. */
-  opens: string
+  opens: ScreenPath
   /** Whether every return to the screen reloads page 1, or only its opening does. */
   reloadOnShow: boolean
 }

@@ -1,15 +1,19 @@
 // The two mall tabs, one design: the health mall (lottery products) and the barter mall.
 import { reactive } from 'vue'
 import type { Banner, Category, Envelope, Product, Upgrade } from '@moravik/contract'
+import type { ScreenUrl } from '../../app.config'
 import { defineScreen } from '../../common/screen'
-import { loadMoreShown, pagedList, pagedState } from '../../common/paged'
+import { screenUrl } from '../../framework/url'
+import { loadMoreShown, nothingLoaded, pagedList, pagedState } from '../../common/paged'
+import { newerVersion } from '../../common/version'
+import { log } from '../../platform/log'
 
 export type MallKind = 'health' | 'barter'
 
 interface MallTraits {
   /** Sent as `lottery` = 1 with banners, categories and pages. */
   lottery: boolean
-  searchUrl: string
+  searchUrl: ScreenUrl
   welfareButton: boolean
   upgradeCheck: boolean
   privacyConsent: boolean
@@ -46,12 +50,12 @@ const privacyPrompt = {
   cancelText: '不同意',
 }
 
-/** Thrown inside a page fetch whose category was changed meanwhile; the paged list then leaves its state alone. */
-class Superseded extends Error {}
-
 /** Failed requests change nothing on these screens, so a rejection reads as no reply. */
-function quiet<T>(p: Promise<Envelope<T>>): Promise<Envelope<T> | null> {
-  return p.catch(() => null)
+function quiet<T>(what: string, p: Promise<Envelope<T>>): Promise<Envelope<T> | null> {
+  return p.catch((e) => {
+    log(`${what} failed:`, e)
+    return null
+  })
 }
 
 export function mallScreen(kind: MallKind) {
@@ -69,50 +73,64 @@ export function mallScreen(kind: MallKind) {
       service: '',
       upgradeShown: false,
       upgrade: null as Upgrade | null,
+      // Ready-hook loads that came to nothing; tried again when the tab shows again.
+      failed: { banners: false, categories: false, service: false },
     })
     /** Filled by the view: the elements the ready hook measures. */
     const els: { allItem: Element | null; header: Element | null } = { allItem: null, header: null }
     const flag = t.lottery ? { lottery: 1 } : {}
-    // Bumped on every category change; replies to an older one are dropped.
-    let generation = 0
+    let ready = false
 
-    const paged = pagedList<Product>(async (pageNo) => {
-      const asked = generation
-      const env = await app.api.product.index({ typeId: state.typeId, ...flag, pageNo })
-      if (asked !== generation) throw new Superseded()
-      return env
-    }, state)
+    const paged = pagedList<Product>((pageNo) => app.api.product.index({ typeId: state.typeId, ...flag, pageNo }), state)
 
     async function loadBanners() {
-      const env = await quiet(app.api.swiper.index(t.lottery ? { lottery: 1 } : undefined))
+      state.failed.banners = false
+      const env = await quiet('Banners', app.api.swiper.index(t.lottery ? { lottery: 1 } : undefined))
       if (env?.code === 200) state.banners = env.data
+      else state.failed.banners = true
     }
 
     async function loadCategories() {
+      state.failed.categories = false
       state.itemWidth = app.page.measure(els.allItem).width
-      const env = await quiet(app.api.product.types(t.lottery ? { lottery: 1 } : undefined))
-      if (env?.code !== 200 || !Array.isArray(env.data)) return
+      const env = await quiet('Categories', app.api.product.types(t.lottery ? { lottery: 1 } : undefined))
+      if (env?.code !== 200 || !Array.isArray(env.data)) {
+        state.failed.categories = true
+        return
+      }
       state.categories = env.data
       state.categoriesLoading = false
       state.stripWidth = state.itemWidth * (env.data.length + 1)
     }
 
     async function loadService() {
-      const env = await quiet(app.api.config.get({ keys: ['service'] }))
+      state.failed.service = false
+      const env = await quiet('Service phone', app.api.config.get({ keys: ['service'] }))
       if (env?.code === 200) state.service = env.data?.service ?? ''
+      else state.failed.service = true
+    }
+
+    /** Everything the ready hook could not get, asked for again. */
+    function retryFailed() {
+      if (state.failed.banners) void loadBanners()
+      if (nothingLoaded(state)) void paged.load(1)
+      if (state.failed.categories) void loadCategories()
+      if (state.failed.service) void loadService()
     }
 
     async function checkUpgrade() {
-      const installed = await app.platform.runtime.version().catch(() => null)
+      const installed = await app.platform.runtime.version().catch((e) => {
+        log('Installed version unknown:', e)
+        return null
+      })
       if (!installed) return
-      const env = await quiet(app.api.upgrade.get())
-      // Plain text order, as the server's version names are compared.
-      if (env?.code !== 200 || !env.data || !(String(env.data.version) > installed)) return
+      const env = await quiet('Upgrade check', app.api.upgrade.get())
+      if (env?.code !== 200 || !env.data || !newerVersion(String(env.data.version), installed)) return
       state.upgrade = env.data
       state.upgradeShown = true
       const confirmed = await app.ui.modal({ content: env.data.message, showCancel: true })
       state.upgradeShown = false
-      if (confirmed && state.upgrade?.url) await app.platform.runtime.openURL(state.upgrade.url).catch(() => {})
+      if (confirmed && state.upgrade?.url) await app.platform.runtime.openURL(state.upgrade.url).catch((e) => log('Upgrade link failed:', e))
     }
 
     let offering = false
@@ -132,17 +150,26 @@ export function mallScreen(kind: MallKind) {
       els,
       kind,
       welfareButton: t.welfareButton,
-      /** Placeholder shapes stand in for the strip and the grid until both have arrived. */
       get showLoadMore(): boolean {
         return loadMoreShown(state)
       },
+      /** Placeholder shapes stand in for the strip and the grid until both have arrived or failed. */
       get placeholders(): boolean {
-        return state.categoriesLoading || state.list === null
+        return (state.categoriesLoading && !state.failed.categories) || (state.list === null && !state.loadFailed)
+      },
+      /** No products could be loaded: an empty state offers to load again. */
+      get reloadOffered(): boolean {
+        return nothingLoaded(state)
+      },
+      reload() {
+        retryFailed()
       },
       onShow() {
         if (t.privacyConsent) void offerPrivacy()
+        if (ready) retryFailed()
       },
       onReady() {
+        ready = true
         void loadBanners()
         void paged.load(1)
         void loadCategories()
@@ -155,15 +182,15 @@ export function mallScreen(kind: MallKind) {
       },
       selectCategory(id: number) {
         state.typeId = id
-        generation++
+        paged.supersede()
         return paged.load(1)
       },
       tapBanner(banner: Banner) {
         if (banner.target === null || banner.target === undefined || banner.target === '') return
-        app.nav.open(`pages/product/detail?id=${banner.target}`)
+        app.nav.open(screenUrl('pages/product/detail', { id: banner.target }))
       },
       tapProduct(product: Product) {
-        app.nav.open(`pages/product/detail?id=${product.id}`)
+        app.nav.open(screenUrl('pages/product/detail', { id: product.id }))
       },
       openSearch() {
         app.nav.open(t.searchUrl)

@@ -2,7 +2,7 @@
 import { reactive } from 'vue'
 import type { Outlet } from '@moravik/contract'
 import { defineScreen } from '../../common/screen'
-import { pagedList, pagedState } from '../../common/paged'
+import { nothingLoaded, pagedList, pagedState } from '../../common/paged'
 import type { Position } from '../../platform/ports'
 import { log } from '../../platform/log'
 
@@ -30,46 +30,59 @@ export function outletScreen({ withKinds }: { withKinds: boolean }) {
       ...pagedState<Outlet>(),
       kind: '' as OutletKind,
       position: { lat: 0, lng: 0 } as Position,
+      locateFailed: false,
     })
-    // Bumped on every kind change: pages and positions asked for before it are dropped,
-    // so a late page of the old kind cannot refill the cleared list.
-    let round = 0
 
-    const paged = pagedList<Outlet>(async (pageNo) => {
-      const asked = round
+    // A kind change resets the list, so a late page or position of the old kind is dropped.
+    const paged = pagedList<Outlet>((pageNo) => {
       const { lat, lng } = state.position
-      const env = await app.api.merchant.index(withKinds ? { pageNo, type: state.kind, lat, lng } : { pageNo, lat, lng })
-      if (asked !== round) throw new Error('superseded')
-      return env
+      return app.api.merchant.index(withKinds ? { pageNo, type: state.kind, lat, lng } : { pageNo, lat, lng })
     }, state)
 
-    function locateAndLoad(): void {
-      const asked = round
-      app.platform.location.current().then(
+    /** `fresh`: the member may have moved since the last fix; a cached one will not do. */
+    function locateAndLoad(fresh: boolean): void {
+      const current = paged.ticket()
+      state.locateFailed = false
+      app.platform.location.current({ fresh }).then(
         (answer) => {
+          if (!current()) return
           if (carriesPosition(answer)) state.position = { lat: answer.lat, lng: answer.lng }
-          if (asked === round) void paged.load(1)
+          void paged.load(1)
         },
-        // Without any position nothing is listed; the load-more line keeps showing "loading".
-        (e) => log('location failed', e),
+        // Without any position nothing is listed; the screen offers to try again.
+        (e) => {
+          log('location failed', e)
+          if (current()) state.locateFailed = true
+        },
       )
     }
+
+    const failed = () => state.locateFailed || nothingLoaded(state)
 
     return {
       state,
       withKinds,
       kinds: withKinds ? outletKinds : [],
+      /** Neither a position nor a page could be had. */
+      get reloadOffered() {
+        return failed()
+      },
+      reload() {
+        locateAndLoad(true)
+      },
       onLoad() {
-        locateAndLoad()
+        locateAndLoad(false)
+      },
+      onShow() {
+        if (failed()) locateAndLoad(true)
       },
       onReachBottom() {
         void paged.reachBottom()
       },
       selectKind(kind: OutletKind) {
-        round++
         state.kind = kind
         paged.reset()
-        locateAndLoad()
+        locateAndLoad(true)
       },
       call(outlet: Outlet) {
         if (!outlet.mobile) return

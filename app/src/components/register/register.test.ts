@@ -1,7 +1,11 @@
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
+import { h } from 'vue'
 import type { Member } from '@moravik/contract'
 import { testContext } from '../../common/testing'
+import { APP_CONTEXT } from '../../framework/keys'
 import { createGate, LOGGED_EVENT } from './register'
+import Register from './register.vue'
 
 const member = { id: 7, nickname: 'm' } as Member
 
@@ -37,5 +41,25 @@ describe('register gate', () => {
     ctx.events.emit(LOGGED_EVENT, member)
     expect(first).toEqual([])
     expect(second).toEqual([member])
+  })
+})
+
+describe('register gate view', () => {
+  it('keeps the wrapped button as the control and takes its activation', async () => {
+    const ctx = testContext()
+    const own: string[] = []
+    const w = mount(Register, {
+      slots: { default: () => h('button', { type: 'button', onClick: () => own.push('own') }, '收藏') },
+      global: { provide: { [APP_CONTEXT as symbol]: ctx } },
+    })
+    const button = w.get('button')
+    expect(button.text()).toBe('收藏')
+    expect(w.find('[role="button"]').exists()).toBe(false)
+    await button.trigger('click')
+    expect(own).toEqual([])
+    expect(ctx.nav.moves).toEqual([{ kind: 'open', url: 'pages/login' }])
+    ctx.store.userInfo = member
+    await button.trigger('click')
+    expect(w.emitted('success')).toEqual([[member]])
   })
 })

@@ -4,7 +4,7 @@ import { testContext, type TestContext } from '../../common/testing'
 import { APP_CONTEXT } from '../../framework/keys'
 import { webWechatShare } from '../../platform/web/services'
 import ShareBtn from './share-btn.vue'
-import { COPIED_TEXT, WEB_SHARE_MISSING_TEXT, share, type ShareSheetPayload } from './share-btn'
+import { COPIED_TEXT, share, type ShareSheetPayload } from './share-btn'
 
 const payload: ShareSheetPayload = {
   strShareUrl: 'https://shop.example/share/product/5?scene=PID-5,RID-7&_=1700000000123',
@@ -64,28 +64,29 @@ describe('share sheet', () => {
   })
 
   it.each([
-    ['phone', 'fake', named('Error'), []],
-    ['phone, even when unavailable', 'native', named('NotSupportedError'), []],
-    ['web, cancelled by the member', 'web', named('AbortError'), []],
-    ['web, no share sheet at all', 'web', named('NotSupportedError'), [{ text: WEB_SHARE_MISSING_TEXT, icon: 'none' }]],
-  ] as const)('a failed share on %s logs the error and shows %j', async (_, kind, error, briefs) => {
+    ['phone', 'fake', named('Error')],
+    ['phone, even when unavailable', 'native', named('NotSupportedError')],
+    ['web, cancelled by the member', 'web', named('AbortError')],
+    ['web, no share sheet at all', 'web', named('NotSupportedError')],
+  ] as const)('a failed share on %s is only logged', async (_, kind, error) => {
     const ctx = testContext()
     ctx.platform.kind = kind
     failing(ctx, error)
     await share(ctx, payload, 0)
-    expect(ctx.ui.briefs).toEqual(briefs)
+    expect(ctx.ui.briefs).toEqual([])
     expect(ctx.ui.toasts).toEqual([])
     expect(ctx.platform.logs.some((l) => l.startsWith(`fail:{"name":"${error.name}","message":"share:fail"}`))).toBe(true)
   })
 })
 
 describe('web share adapter', () => {
-  it('without the Web Share API the sheet tells the member to use the app', async () => {
+  it('without the Web Share API the failure is only logged', async () => {
     const ctx = testContext()
     ctx.platform.kind = 'web'
     ctx.platform.wechatShare = webWechatShare()
     await share(ctx, payload, 1)
-    expect(ctx.ui.briefs).toEqual([{ text: WEB_SHARE_MISSING_TEXT, icon: 'none' }])
+    expect(ctx.ui.briefs).toEqual([])
+    expect(ctx.platform.logs.at(-1)).toMatch(/^fail:\{"name":"NotSupportedError"/)
   })
 
   it("hands title, summary and link to the browser's share sheet", async () => {

@@ -19,7 +19,6 @@ export const SHARE_ENTRIES = [
 ] as const
 
 export const COPIED_TEXT = '已复制到剪贴板'
-export const WEB_SHARE_MISSING_TEXT = '分享到微信需要在App中使用'
 
 /** Errors carry their text in non-enumerable fields; keep them in the log line. */
 function json(value: unknown): string {
@@ -40,7 +39,7 @@ export function share(app: Pick<AppContext, 'platform' | 'ui'>, payload: ShareSh
   if (p === 2) {
     return app.platform.clipboard
       .write(payload.strShareUrl)
-      .catch(() => {})
+      .catch((e) => log('copy failed', e))
       .then(() => app.ui.brief(COPIED_TEXT))
   }
   if (p !== 0 && p !== 1) return Promise.resolve()
@@ -53,11 +52,8 @@ export function share(app: Pick<AppContext, 'platform' | 'ui'>, payload: ShareSh
       scene: p === 0 ? 'session' : 'timeline',
     })
     .then(
+      // The outcome is WeChat's to show; the app only logs it.
       (result) => log('success:' + json(result)),
-      (error) => {
-        log('fail:' + json(error))
-        // WeChat reports its own outcome; only a browser without any share sheet would leave the tap unanswered.
-        if (app.platform.kind === 'web' && (error as Error | null)?.name === 'NotSupportedError') app.ui.brief(WEB_SHARE_MISSING_TEXT)
-      },
+      (error) => log('fail:' + json(error)),
     )
 }

@@ -67,7 +67,9 @@ describe('favourites', () => {
     ctx.store.userInfo = member(2)
     await settle()
     expect(m.state.list).toBeNull()
-    expect(m.showLoadMore).toBe(true)
+    // Nothing could be listed: the screen offers to load again instead of the load-more line.
+    expect(m.showLoadMore).toBe(false)
+    expect(m.state.loadFailed).toBe(true)
   })
 
   it('stops following the member once unloaded', async () => {

@@ -42,6 +42,10 @@ export default defineScreen((app) => {
       stopWatch = null
     },
 
+    reload() {
+      void paged.load(1)
+    },
+
     onReachBottom() {
       void paged.reachBottom()
     },

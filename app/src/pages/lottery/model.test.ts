@@ -88,8 +88,56 @@ describe('ready hook', () => {
     expect(model.state.categories).toBeNull()
     expect(model.state.stripWidth).toBe(0)
     expect(model.state.service).toBe('')
-    expect(model.placeholders).toBe(true)
+    // The products came: the grid shows them, the strip only "全部".
+    expect(model.placeholders).toBe(false)
+    expect(model.reloadOffered).toBe(false)
     expect(ctx.ui.toasts).toEqual([])
+  })
+})
+
+describe('recovery from a failed first load', () => {
+  const down = () => Promise.reject(new Error('network down'))
+
+  it('a failed handshake offers to load again; showing the tab again asks again and fills it', async () => {
+    const ctx = testContext({ token: null })
+    ctx.platform.store.set(PRIVACY_KEY, 'true')
+    ctx.server.on('token/get', down)
+    const { model } = await open('health', ctx)
+    expect(model.placeholders).toBe(false)
+    expect(model.reloadOffered).toBe(true)
+    expect(model.showLoadMore).toBe(false)
+    expect(ctx.platform.logs).toContainEqual(expect.stringMatching(/^Page failed: 1 network down at /))
+
+    // The server is back.
+    ctx.server.ok('token/get', { token: 'issued-token' })
+    ctx.server
+      .ok('swiper/index', [{ image: 'b1.png', target: 7 }])
+      .on('product/index', page([1, 2], 1, 1))
+      .ok('product/types', categories)
+      .ok('config/get', { service: '400' })
+    model.onShow()
+    await flush()
+    expect(model.state.list?.map((p) => p.id)).toEqual([1, 2])
+    expect(model.state.categories).toHaveLength(3)
+    expect(model.state.banners).toHaveLength(1)
+    expect(model.state.service).toBe('400')
+    expect(model.reloadOffered).toBe(false)
+    expect(ctx.server.sent('token/get')).toHaveLength(2)
+  })
+
+  it('"重新加载" asks only for what failed; a tab that loaded asks nothing when shown again', async () => {
+    const ctx = mallContext((c) => c.server.on('product/index', down))
+    const { model } = await open('barter', ctx)
+    expect(model.reloadOffered).toBe(true)
+    ctx.server.on('product/index', page([4], 1, 1))
+    const before = ctx.server.requests.length
+    model.reload()
+    await flush()
+    expect(ctx.server.requests.slice(before).map((r) => r.path)).toEqual(['product/index'])
+    expect(model.state.list?.map((p) => p.id)).toEqual([4])
+    model.onShow()
+    await flush()
+    expect(ctx.server.requests.length).toBe(before + 1)
   })
 })
 
@@ -121,8 +169,12 @@ describe('upgrade check', () => {
   it.each([
     ['1.0.9', true],
     ['1.0.8', false],
-    // Plain text order: "1.0.1…" sorts before "1.0.8".
-    ['1.0.10', false],
+    // By numeric parts, not text: "1.0.10" is newer, "1.0.08" the same, "0.9.9" and "1.0" older.
+    ['1.0.10', true],
+    ['1.0.08', false],
+    ['0.9.9', false],
+    ['1.0', false],
+    ['1.1', true],
   ])('server %s against installed 1.0.8: prompt %s', async (version, shown) => {
     const ctx = mallContext((c) => c.server.ok('upgrade/get', { version, message: '发现新版本', url: 'https://dl.example/app.apk' }))
     const { model } = await open('health', ctx)

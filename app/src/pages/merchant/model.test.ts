@@ -96,6 +96,42 @@ describe('position', () => {
   })
 })
 
+describe('fresh positions and recovery', () => {
+  it('the first fix may be a kept one; a kind change asks for a fresh one', async () => {
+    const ctx = testContext()
+    ctx.server.on('merchant/index', page([outlet()]))
+    const m = await open(tabModel, ctx)
+    m.selectKind('merchant')
+    await flush()
+    expect(ctx.platform.position.asked).toEqual([{ fresh: false }, { fresh: true }])
+  })
+
+  it.each([
+    ['no position', (ctx: TestContext) => answers(ctx, ['reject'])],
+    ['a failed first page', (ctx: TestContext) => ctx.server.on('merchant/index', () => Promise.reject(new Error('network down')))],
+  ])('%s offers to load again; showing the screen again or "重新加载" lists the outlets', async (_, fail) => {
+    const ctx = testContext()
+    fail(ctx)
+    const m = await open(giftModel, ctx)
+    expect(m.reloadOffered).toBe(true)
+    answers(ctx, [{ lat: 30.27, lng: 120.15 }])
+    ctx.server.on('merchant/index', page([outlet()]))
+    m.onShow()
+    await flush()
+    expect(m.state.list).toHaveLength(1)
+    expect(m.reloadOffered).toBe(false)
+
+    const again = testContext()
+    fail(again)
+    const other = await open(giftModel, again)
+    answers(again, [{ lat: 30.27, lng: 120.15 }])
+    again.server.on('merchant/index', page([outlet()]))
+    other.reload()
+    await flush()
+    expect(other.state.list).toHaveLength(1)
+  })
+})
+
 describe('requests', () => {
   it.each([
     ['outlets tab', tabModel, { type: 'merchant' }],

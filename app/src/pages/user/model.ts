@@ -4,6 +4,7 @@ import { defineScreen } from '../../common/screen'
 import { singleFlight } from '../../common/countdown'
 import { createGate } from '../../components/register/register'
 import { log } from '../../platform/log'
+import type { ScreenUrl } from '../../app.config'
 
 export const INVITE_NOTICE_KEY = 'R_INVITE_CODE_NOTICE'
 
@@ -18,19 +19,19 @@ export const gatedEntries = {
   address: 'pages/user/address',
   copartner: 'pages/user/copartner',
   distributor: 'pages/user/distributor',
-} as const
+} as const satisfies Record<string, ScreenUrl>
 export type GatedEntry = keyof typeof gatedEntries
 
 export const docEntries = {
   about: 'pages/doc?label=about-us',
   service: 'pages/doc?label=user-register',
   privacy: 'pages/doc?label=privacy',
-} as const
+} as const satisfies Record<string, ScreenUrl>
 
 export default defineScreen((app) => {
   const state = reactive({ service: '', hangLiveShow: 0, inviteCodeShow: false, inviteCode: '' })
   const binding = singleFlight()
-  const open = (url: string) => app.nav.open(url)
+  const open = (url: ScreenUrl) => app.nav.open(url)
 
   const gates = Object.fromEntries(
     Object.entries(gatedEntries).map(([name, url]) => [name, createGate(app, () => open(url))]),

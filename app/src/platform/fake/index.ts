@@ -1,5 +1,5 @@
 // In-memory services for tests: every call is recorded, every answer can be scripted.
-import type { HttpReply, Platform, Position, UploadProgress } from '../ports'
+import type { HttpReply, PickedImage, Platform, Position, UploadProgress } from '../ports'
 
 export interface FakeHttpCall {
   kind: 'post' | 'upload'
@@ -8,6 +8,8 @@ export interface FakeHttpCall {
   headers: Record<string, string>
   field?: string
   file?: string | Blob
+  /** The form fields sent beside an uploaded file. */
+  fields?: Record<string, string>
 }
 
 export type FakeHttpHandler = (call: FakeHttpCall, onProgress?: (p: UploadProgress) => void) => Promise<HttpReply> | HttpReply
@@ -19,9 +21,12 @@ export interface FakePlatform extends Platform {
   logs: string[]
   setHttp(handler: FakeHttpHandler): void
   installedVersion: { value: string | null }
-  position: { answer: () => Promise<Partial<Position>> }
+  position: { answer: () => Promise<Partial<Position>>; asked: { fresh?: boolean }[] }
   /** What the payment bridge does with the next `orderInfo`. */
   bridge: { answer: (orderInfo: unknown) => Promise<string>; paid: unknown[] }
+  /** What the next picks return, in turn; an empty queue picks nothing. */
+  pickQueue: (PickedImage | null)[]
+  previews: { urls: string[]; current: number }[]
 }
 
 export function fakePlatform(): FakePlatform {
@@ -30,8 +35,10 @@ export function fakePlatform(): FakePlatform {
   const logs: string[] = []
   const clipboardText = { value: '', fail: false }
   const installedVersion = { value: '1.0.8' as string | null }
-  const position = { answer: async (): Promise<Partial<Position>> => ({ lat: 30.27, lng: 120.15 }) }
+  const position = { answer: async (): Promise<Partial<Position>> => ({ lat: 30.27, lng: 120.15 }), asked: [] as { fresh?: boolean }[] }
   const bridge: FakePlatform['bridge'] = { answer: async () => 'requestPayment:ok', paid: [] }
+  const pickQueue: (PickedImage | null)[] = []
+  const previews: { urls: string[]; current: number }[] = []
   let handler: FakeHttpHandler = () => ({ status: 200, body: { code: 404, msg: 'unscripted', data: null } })
 
   return {
@@ -43,6 +50,8 @@ export function fakePlatform(): FakePlatform {
     installedVersion,
     position,
     bridge,
+    pickQueue,
+    previews,
     setHttp(h) {
       handler = h
     },
@@ -57,8 +66,8 @@ export function fakePlatform(): FakePlatform {
         calls.http.push(call)
         return handler(call)
       },
-      async upload(url, file, field, headers, _timeout, onProgress) {
-        const call: FakeHttpCall = { kind: 'upload', url, body: null, headers: { ...headers }, field, file }
+      async upload(url, file, field, headers, _timeout, onProgress, fields) {
+        const call: FakeHttpCall = { kind: 'upload', url, body: fields ? { ...fields } : null, headers: { ...headers }, field, file, fields }
         calls.http.push(call)
         const reply = await handler(call, onProgress)
         return { status: reply.status, text: typeof reply.body === 'string' ? reply.body : JSON.stringify(reply.body) }
@@ -89,9 +98,15 @@ export function fakePlatform(): FakePlatform {
       onBackButton() {},
     },
     console: { log: (line) => void logs.push(line) },
-    image: { pick: async () => null, preview: () => {} },
+    image: {
+      pick: async () => pickQueue.shift() ?? null,
+      preview: (urls, current = 0) => void previews.push({ urls, current }),
+    },
     location: {
-      current: () => position.answer(),
+      current: (options = {}) => {
+        position.asked.push(options)
+        return position.answer()
+      },
       async openMap(place) {
         calls.maps.push({ lat: place.lat, lng: place.lng })
       },

@@ -8,7 +8,9 @@ import { Share } from '@capacitor/share'
 import type { Platform, StoragePort } from '../ports'
 import { webPlatform } from '../web'
 import { nativeLocation } from './location'
+import { log } from '../log'
 import { WECHAT_PAY_UNAVAILABLE } from '../ports'
+import { nativeImage } from './images'
 
 /** Preferences are asynchronous; the app reads storage synchronously from a cache filled before start. */
 async function nativeStorage(): Promise<StoragePort> {
@@ -38,10 +40,15 @@ export async function nativePlatform(versionName: string, serverRoot: string): P
     kind: 'native',
     storage: await nativeStorage(),
     location: nativeLocation(),
+    // The only WeChat SDK plugin needs a newer Capacitor than these shells run; no sandbox on a phone.
+    wechatAuth: {
+      authorize: () => Promise.reject(new Error('authorize:fail WeChat SDK is not available in this shell')),
+    },
     // No WeChat SDK plugin runs on these shells' Capacitor version yet.
     payment: {
       pay: () => Promise.reject(Object.assign(new Error(WECHAT_PAY_UNAVAILABLE), { name: 'NotSupportedError' })),
     },
+    image: nativeImage(),
     // Until a WeChat SDK bridge runs on these shells, the system share sheet carries the link card.
     wechatShare: {
       share: (card) => Share.share({ title: card.title, text: card.summary, url: card.href, dialogTitle: card.title }),
@@ -59,7 +66,8 @@ export async function nativePlatform(versionName: string, serverRoot: string): P
       async version() {
         try {
           return (await App.getInfo()).version
-        } catch {
+        } catch (e) {
+          log('App info failed:', e)
           return null
         }
       },

@@ -2,12 +2,13 @@
 import { Geolocation } from '@capacitor/geolocation'
 import type { LocationPort } from '../ports'
 import { mapMarkerUrl, wgs84ToGcj02 } from '../web/gcj02'
+import { positionMaxAge } from '../web/services'
 
 export function nativeLocation(): LocationPort {
   return {
-    async current() {
+    async current(options = {}) {
       // Asks for the permission itself and rejects when it is refused or no fix comes in time.
-      const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 })
+      const { coords } = await Geolocation.getCurrentPosition({ enableHighAccuracy: false, timeout: 10000, maximumAge: positionMaxAge(options) })
       return wgs84ToGcj02(coords.latitude, coords.longitude)
     },
     async openMap(place) {
@@ -15,7 +16,8 @@ export function nativeLocation(): LocationPort {
       window.open(mapMarkerUrl(place), '_blank')
     },
     async choose() {
-      return null
+      const { choosePlace } = await import('../web/place-chooser')
+      return choosePlace(() => this.current())
     },
   }
 }

@@ -38,7 +38,8 @@ export function webRuntime(versionName: string): RuntimePort {
     },
     async lockPortrait() {
       const orientation = screen.orientation as ScreenOrientation & { lock?: (o: string) => Promise<void> }
-      await orientation?.lock?.('portrait-primary').catch(() => {})
+      // Most browsers lock only in fullscreen; the refusal reaches the caller's log.
+      await orientation?.lock?.('portrait-primary')
     },
     now: () => new Date(),
     onBackButton() {

@@ -64,7 +64,7 @@ export function cashierSheet(info: CashierInfo, confirm: () => Promise<string | 
     const amount = el('p', `￥${info.amount}`, 'margin:12px 0 16px;font-size:32px;font-weight:600')
     const error = el('p', '', 'min-height:20px;margin:0 0 8px;color:#e33')
     error.setAttribute('role', 'alert')
-    const pay = button('确认支付', 'background:#09bb07;color:#fff;border:0')
+    const pay = button('确认支付', 'background:#1a7f37;color:#fff;border:0')
     const cancel = button('取消', 'background:#fff;color:#333;border:1px solid #ddd;margin-top:10px')
     sheet.append(title, what, amount, error, pay, cancel)
     backdrop.append(sheet)
@@ -96,14 +96,14 @@ export function cashierSheet(info: CashierInfo, confirm: () => Promise<string | 
   })
 }
 
-function el(tag: string, text: string, style: string): HTMLElement {
+export function el(tag: string, text: string, style: string): HTMLElement {
   const e = document.createElement(tag)
   e.textContent = text
   e.setAttribute('style', style)
   return e
 }
 
-function button(text: string, style: string): HTMLButtonElement {
+export function button(text: string, style: string): HTMLButtonElement {
   const b = document.createElement('button')
   b.type = 'button'
   b.textContent = text

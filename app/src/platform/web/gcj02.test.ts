@@ -53,3 +53,23 @@ describe('webLocation().current', () => {
     await expect(webLocation().current()).rejects.toThrow()
   })
 })
+
+describe('webLocation().current freshness', () => {
+  afterEach(() => vi.unstubAllGlobals())
+  it.each([
+    [{}, 60000],
+    [{ fresh: true }, 0],
+  ])('%j accepts a fix up to %i ms old', async (options, maximumAge) => {
+    const seen: PositionOptions[] = []
+    vi.stubGlobal('navigator', {
+      geolocation: {
+        getCurrentPosition: (ok: PositionCallback, _f: unknown, o: PositionOptions) => {
+          seen.push(o)
+          ok({ coords: { latitude: 30.27, longitude: 120.15 } } as GeolocationPosition)
+        },
+      },
+    })
+    await webLocation().current(options)
+    expect(seen[0].maximumAge).toBe(maximumAge)
+  })
+})

@@ -2,15 +2,18 @@ import type { Platform } from '../ports'
 import { webStorage } from './storage'
 import { webHttp } from './http'
 import { webClipboard, webConsole, webDialer, webFeedback, webRuntime } from './basic'
-import { webImage, webLocation, webWechatAuth, webWechatShare } from './services'
+import { webLocation, webWechatAuth, webWechatShare } from './services'
+import { webImage } from './images'
 import { sandboxPayment } from './cashier'
 
-/** `serverRoot` is where the sandbox payment gateway lives (the reference server). */
+/** `serverRoot` is the reference server, whose sandbox stands in for WeChat Pay and WeChat login. */
 export function webPlatform(versionName: string, serverRoot = '/'): Platform {
   const http = webHttp()
+  const storage = webStorage()
+  const root = serverRoot.endsWith('/') ? serverRoot : `${serverRoot}/`
   return {
     kind: 'web',
-    storage: webStorage(),
+    storage,
     http,
     clipboard: webClipboard(),
     runtime: webRuntime(versionName),
@@ -18,8 +21,8 @@ export function webPlatform(versionName: string, serverRoot = '/'): Platform {
     image: webImage(),
     location: webLocation(),
     dialer: webDialer(),
-    payment: sandboxPayment(http, () => (serverRoot.endsWith('/') ? serverRoot : `${serverRoot}/`)),
-    wechatAuth: webWechatAuth(),
+    payment: sandboxPayment(http, () => root),
+    wechatAuth: webWechatAuth({ http, storage, serverRoot: root }),
     wechatShare: webWechatShare(),
     feedback: webFeedback(),
   }

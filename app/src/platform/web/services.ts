@@ -1,28 +1,15 @@
 // Web stand-ins for the services that only the phone really has. Each screen issue fills its own.
-import type { ImagePort, LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
+import type { LocationPort, WechatAuthPort, WechatSharePort } from '../ports'
 
-export function webImage(): ImagePort {
-  return {
-    pick: () =>
-      new Promise((resolve) => {
-        const input = document.createElement('input')
-        input.type = 'file'
-        input.accept = 'image/*'
-        input.onchange = () => {
-          const file = input.files?.[0]
-          resolve(file ? { path: URL.createObjectURL(file), file } : null)
-        }
-        input.click()
-      }),
-    preview(urls, current = 0) {
-      window.open(urls[current] ?? urls[0], '_blank', 'noopener')
-    },
-  }
+/** A position a minute old is near enough for a first "nearest outlets" and answers at once. */
+export function positionMaxAge(options: { fresh?: boolean }): number {
+  return options.fresh ? 0 : 60000
 }
+import { consentSheet, sandboxCall, type SandboxDeps } from './sandbox'
 
 export function webLocation(): LocationPort {
   return {
-    current: () =>
+    current: (options = {}) =>
       new Promise((resolve, reject) => {
         const geo = typeof navigator === 'undefined' ? undefined : navigator.geolocation
         if (!geo) {
@@ -34,8 +21,7 @@ export function webLocation(): LocationPort {
           ({ coords }) => import('./gcj02').then(({ wgs84ToGcj02 }) => resolve(wgs84ToGcj02(coords.latitude, coords.longitude)), reject),
           // GeolocationPositionError is not an Error; callers log what they get.
           (e) => reject(new Error(`location failed: ${e.code} ${e.message}`)),
-          // A position a minute old is near enough for "nearest outlets" and answers at once.
-          { enableHighAccuracy: false, timeout: 10000, maximumAge: 60000 },
+          { enableHighAccuracy: false, timeout: 10000, maximumAge: positionMaxAge(options) },
         )
       }),
     async openMap(place) {
@@ -43,13 +29,19 @@ export function webLocation(): LocationPort {
       window.open(mapMarkerUrl(place), '_blank', 'noopener')
     },
     async choose() {
-      return null
+      const { choosePlace } = await import('./place-chooser')
+      return choosePlace(() => this.current())
     },
   }
 }
 
-export function webWechatAuth(): WechatAuthPort {
-  return { authorize: () => Promise.reject(new Error('authorize:fail not available')) }
+export function webWechatAuth(deps: SandboxDeps): WechatAuthPort {
+  return {
+    async authorize() {
+      if (!(await consentSheet())) throw new Error('authorize:fail auth deny')
+      return sandboxCall<{ openid: string }>(deps, 'sandbox/wechat/authorize')
+    },
+  }
 }
 
 export function webWechatShare(): WechatSharePort {

@@ -4,8 +4,12 @@ import type { Migration, MigrationProvider } from 'kysely/migration'
 import type { Engine } from '../index'
 import core from './0001_core'
 import platform from './0002_platform'
+import catalogueVersion from './0003_catalogue_version'
+import account from './0100_account'
 import shells from './0500_shells'
 import orders from './0200_orders'
+import partners from './0300_partners'
+import wallet from './0400_wallet'
 
 export interface EngineMigration {
   up(db: Kysely<any>, engine: Engine): Promise<void>
@@ -15,8 +19,12 @@ export interface EngineMigration {
 export const migrations: Record<string, EngineMigration> = {
   '0001_core': core,
   '0002_platform': platform,
+  '0003_catalogue_version': catalogueVersion,
+  '0100_account': account,
   '0500_shells': shells,
   '0200_orders': orders,
+  '0300_partners': partners,
+  '0400_wallet': wallet,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -4,7 +4,7 @@ import { ok, openScreen, settle, testContext } from '../../../common/testing'
 import { pricedLine, pricing } from '../../../common/order-fixtures'
 import model, { ADDRESS_CHECK, ADDRESS_REMOVE } from './model'
 
-const home = { id: 5, name: '张三', mobile: '13800138000', province_name: '浙江省', city_name: '杭州市', area_name: '西湖区', address: '文三路1号', is_default: 10 }
+const home = { id: 5, name: '张三', mobile: '13800138000', is_default: 10, province_id: 330000, province_name: '浙江省', city_id: 330100, city_name: '杭州市', area_id: 330106, area_name: '西湖区', address: '文三路1号' }
 const office = { ...home, id: 6, name: '李四', address: '学院路2号' }
 
 async function open(reply = pricing(), query: Record<string, string> = { skuId: '7' }) {

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest'
 import type { Member, Product, ProductDetail, Sku } from '@moravik/contract'
-import { openScreen, testContext, type TestContext } from '../../../common/testing'
+import { openScreen, settle, testContext, type TestContext } from '../../../common/testing'
 import { realTimers } from '../../../common/context'
 import { screenShare } from '../../../common/share'
 import { attrLines, displayWidth } from './attrs'
@@ -120,12 +120,24 @@ describe('loading', () => {
   it.each([
     ['refused', (ctx: TestContext) => void ctx.server.on('product/get', { code: 500, msg: '商品不存在', data: null })],
     ['failed', (ctx: TestContext) => void ctx.server.on('product/get', () => Promise.reject(new Error('down')))],
-  ])('a %s product request leaves the placeholders, asks no description and says nothing', async (_, script) => {
+  ])('a %s product request asks no description, says nothing and offers to load again', async (_, script) => {
     const { model: m, ctx } = await open(detail(), script)
     expect(m.state.product).toBeNull()
+    expect(m.state.loadFailed).toBe(true)
     expect(ctx.server.sent('product/content')).toEqual([])
     expect(ctx.ui.toasts).toEqual([])
     expect(screenShare.current).toBeNull()
+
+    ctx.server.ok('product/get', detail())
+    m.onHide()
+    m.onShow()
+    await settle()
+    expect(m.state.product?.id).toBe(5)
+    expect(m.state.loadFailed).toBe(false)
+    m.onShow()
+    m.reload()
+    await settle()
+    expect(ctx.server.sent('product/get')).toHaveLength(3)
   })
 
   it('a refused description leaves it empty', async () => {

@@ -1,11 +1,13 @@
 import { reactive, toRaw } from 'vue'
 import type { Product, Sku } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
+import { screenUrl } from '../../../framework/url'
 import { buyPriceLine, detailPriceLine } from '../../../common/price'
 import { screenShare, type SharePayload } from '../../../common/share'
 import type { ShareSheetPayload } from '../../../components/share-btn/share-btn'
 import { attrLines, type AttrLine } from './attrs'
 import { ATTR_LINES_SHOWN, isReservation } from '../../../common/product'
+import { log } from '../../../platform/log'
 
 export interface HeaderStyle {
   background: string
@@ -41,7 +43,10 @@ export default defineScreen((app) => {
     favBusy: false,
     topInset: 0,
     header: headerStyle(0),
+    /** The product could not be loaded; the screen offers to load it again. */
+    loadFailed: false,
   })
+  let productId = ''
 
   // This screen's payload for the platform's own sharing, published only while it is on top.
   let ownShare: SharePayload | null = null
@@ -80,8 +85,16 @@ export default defineScreen((app) => {
   }
 
   async function load(id: string) {
-    const res = await app.api.product.get(id).catch(() => null)
-    if (closed || !res || res.code !== 200 || !res.data?.product) return
+    state.loadFailed = false
+    const res = await app.api.product.get(id).catch((e) => {
+      log('Product failed:', e)
+      return null
+    })
+    if (closed) return
+    if (!res || res.code !== 200 || !res.data?.product) {
+      state.loadFailed = true
+      return
+    }
     const { product, skus, service, share } = res.data
     state.product = product
     state.skus = skus ?? []
@@ -94,14 +107,17 @@ export default defineScreen((app) => {
     state.sku = state.skus[0] ?? null
     if (share) state.share = buildShareSheet(product, share)
 
-    const content = await app.api.product.content(id).catch(() => null)
+    const content = await app.api.product.content(id).catch((e) => {
+      log('Product content failed:', e)
+      return null
+    })
     if (!closed && content?.code === 200) state.content = content.data?.content ?? ''
   }
 
   function order() {
     if (!state.sku) return
     state.skuShown = false
-    app.nav.open(`pages/order/confirm?skuId=${state.sku.id}`)
+    app.nav.open(screenUrl('pages/order/confirm', { skuId: state.sku.id }))
   }
 
   return {
@@ -136,11 +152,16 @@ export default defineScreen((app) => {
     onLoad(query: Record<string, string>) {
       state.topInset = app.page.statusBarHeight()
       state.hasBack = app.nav.depth() > 1
-      if (query.id) void load(query.id)
+      productId = query.id ?? ''
+      if (productId) void load(productId)
     },
     onShow() {
       visible = true
       publishShare()
+      if (state.loadFailed) void load(productId)
+    },
+    reload() {
+      if (productId) void load(productId)
     },
     onHide() {
       visible = false
@@ -170,8 +191,9 @@ export default defineScreen((app) => {
         p.is_fav = !p.is_fav
         if (p.is_fav) app.ui.toast('已收藏', { type: 'success' })
         else app.ui.toast('已取消收藏', { type: 'warning' })
-      } catch {
+      } catch (e) {
         // A lost request must not leave the heart dead for the rest of the visit.
+        log('Favourite failed:', e)
       } finally {
         state.favBusy = false
       }
@@ -208,7 +230,7 @@ export default defineScreen((app) => {
     },
 
     callService() {
-      if (state.service) void app.platform.dialer.dial(state.service).catch(() => {})
+      if (state.service) void app.platform.dialer.dial(state.service).catch((e) => log('dial failed', e))
     },
   }
 })

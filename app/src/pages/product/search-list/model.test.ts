@@ -19,7 +19,7 @@ describe('search results', () => {
     const ctx = context({ 1: { list: [product(1)], pageCount: 1 } })
     const { model: m } = await openScreen(model, {}, ctx)
     expect(ctx.titles).toEqual(['全部商品'])
-    expect(ctx.server.sent('product/index').map((r) => r.body)).toEqual([{ lottery: 0, pageNo: 1 }])
+    expect(ctx.server.sent('product/index').map((r) => r.body)).toEqual([{ keywords: '', lottery: 0, pageNo: 1 }])
     expect(m.state.list).toHaveLength(1)
     expect(m.state.loadStatus).toBe('nomore')
   })
@@ -51,13 +51,21 @@ describe('search results', () => {
     expect(ctx.nav.moves).toEqual([{ kind: 'back' }])
   })
 
-  it('a refused first page keeps the list loading', async () => {
+  it('a failed first page offers to load again and is asked for again when the screen shows again', async () => {
     const ctx = testContext()
-    ctx.server.on('product/index', { code: 500, msg: 'x', data: null })
+    ctx.server.on('product/index', () => Promise.reject(new Error('network down')))
     const { model: m } = await openScreen(model, {}, ctx)
     expect(m.state.list).toBeNull()
     expect(m.state.loadStatus).toBe('loading')
-    expect(m.showLoadMore).toBe(true)
+    expect(m.state.loadFailed).toBe(true)
+    expect(m.showLoadMore).toBe(false)
+    ctx.server.on('product/index', (body) => ({ code: 200, msg: '', data: { list: [product(1)], pageNo: body.pageNo, pageCount: 1 } }))
+    m.onShow()
+    await settle()
+    expect(m.state.list).toHaveLength(1)
+    m.onShow()
+    await settle()
+    expect(ctx.server.sent('product/index')).toHaveLength(2)
   })
 
   it('a card opens its product', async () => {

@@ -9,12 +9,8 @@ export const ALL_TITLE = '全部商品'
 
 export default defineScreen((app) => {
   const state = reactive({ lottery: 0 as 0 | 1, keywords: '', ...pagedState<Product>() })
-  // Without keywords the server lists every product of the mall.
-  const paged = pagedList<Product>(
-    (pageNo) =>
-      app.api.product.index({ ...(state.keywords ? { keywords: state.keywords } : {}), lottery: state.lottery, pageNo }),
-    state,
-  )
+  // Empty keywords: the server lists every product of the mall.
+  const paged = pagedList<Product>((pageNo) => app.api.product.index({ keywords: state.keywords, lottery: state.lottery, pageNo }), state)
 
   return {
     state,
@@ -28,6 +24,14 @@ export default defineScreen((app) => {
       state.keywords = query.keywords ?? ''
       app.page.setTitle(state.keywords || ALL_TITLE)
       void paged.load(1)
+    },
+
+    onShow() {
+      void paged.retry()
+    },
+
+    reload() {
+      void paged.retry()
     },
 
     onReachBottom() {

@@ -3,6 +3,7 @@ import type { Suggestion } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
 import { queryFlag } from '../../../common/query'
 import { screenUrl } from '../../../framework/url'
+import { log } from '../../../platform/log'
 
 export const TYPE_AHEAD_MS = 1000
 export const HISTORY_MAX = 10
@@ -37,8 +38,9 @@ export default defineScreen((app) => {
     try {
       const env = await app.api.product.search(text, state.lottery)
       if (env.code === 200 && env.data) state.suggestions = env.data.list ?? []
-    } catch {
+    } catch (e) {
       // No suggestions is the quiet outcome.
+      log('Suggestions failed:', e)
     }
   }
 
@@ -71,8 +73,9 @@ export default defineScreen((app) => {
       try {
         const env = await app.api.config.get({ keys: ['product_keywords'] })
         if (env.code === 200 && env.data) state.suggestedKeywords = suggestedKeywords(env.data.product_keywords, state.history)
-      } catch {
+      } catch (e) {
         // The history block works without them.
+        log('Suggested keywords failed:', e)
       }
     },
 

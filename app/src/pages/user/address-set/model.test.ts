@@ -4,7 +4,7 @@ import { ok, openScreen, settle, testContext } from '../../../common/testing'
 import { savedAddress } from '../address/address.fixture'
 import screen, { BACK_AFTER_SAVE_MS } from './model'
 
-const stored: Address = savedAddress(4, { name: '李四', mobile: '0571-8888', address: '文三路1号', tag: 'kept' })
+const stored: Address = savedAddress(4, { name: '李四', mobile: '0571-8888', address: '中山路1号', tag: 'kept' })
 
 beforeEach(() => vi.useFakeTimers())
 afterEach(() => vi.useRealTimers())
@@ -64,10 +64,10 @@ describe('address form', () => {
     const { model, ctx } = await open({ id: '4' })
     expect(ctx.titles).toEqual(['修改地址'])
     expect(ctx.server.sent('member_address/get')[0].body).toEqual({ id: '4' })
-    expect(model.state.pickerValue).toEqual([330000, 330100, 330106])
-    model.setField('address', '文三路2号')
+    expect(model.state.pickerValue).toEqual([320000, 320100, 320102])
+    model.setField('address', '中山路2号')
     await model.save()
-    expect(ctx.server.sent('member_address/update')[0].body).toEqual({ ...stored, address: '文三路2号' })
+    expect(ctx.server.sent('member_address/update')[0].body).toEqual({ ...stored, address: '中山路2号' })
     expect(ctx.server.sent('member_address/create')).toEqual([])
   })
 

@@ -1,0 +1,21 @@
+// One picture up to the server, with "正在上传..." and its progress on the loading indicator.
+// The caller hides the indicator: some go on to another request first.
+import type { UploadedFile } from '@moravik/contract'
+import type { AppContext } from './context'
+import { log } from '../platform/log'
+
+export const UPLOADING = '正在上传...'
+
+export async function uploadPicture(app: Pick<AppContext, 'api' | 'ui'>, file: string | Blob): Promise<UploadedFile | null> {
+  app.ui.loading(UPLOADING)
+  try {
+    const env = await app.api.upload.one(file, (p) => {
+      if (p.progress > 0 && p.progress < 100) app.ui.loading(`${UPLOADING} ${p.progress}%`)
+    })
+    if (env.code === 200 && env.data) return env.data
+    log('upload refused', env.code, env.msg)
+  } catch (e) {
+    log('upload failed', e)
+  }
+  return null
+}

@@ -1,0 +1,3 @@
+import { partnerApplyScreen } from '../../../components/partner-apply/partner-apply'
+
+export default partnerApplyScreen('distributor')

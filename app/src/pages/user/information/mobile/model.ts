@@ -1,0 +1,75 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../../common/screen'
+import { createCountdown, singleFlight } from '../../../../common/countdown'
+import { isMobile } from '../../../../common/patterns'
+import { log } from '../../../../platform/log'
+
+export default defineScreen((app) => {
+  const state = reactive({ mobile: '', vcode: '' })
+  const countdown = createCountdown(app.timers)
+  const sending = singleFlight()
+  const submitting = singleFlight()
+  let done = false
+
+  const mobileValid = () => isMobile(state.mobile) && state.mobile !== (app.store.userInfo?.mobile ?? '')
+
+  return {
+    state,
+    countdown: countdown.state,
+
+    get codeActive() {
+      return mobileValid()
+    },
+
+    get submitActive() {
+      return mobileValid() && state.vcode.length === 6
+    },
+
+    onUnload() {
+      countdown.stop()
+    },
+
+    // The looks of the two controls come from the tests above; the taps leave judging to the server.
+    sendCode() {
+      return sending.run(async () => {
+        if (countdown.running) return
+        app.ui.loading('正在发送...')
+        try {
+          const env = await app.api.vcode.send({ mobile: state.mobile, type: 'bind' })
+          app.ui.hideLoading()
+          if (env.code === 200) {
+            countdown.start()
+            app.ui.toast('短信验证码已发送', { type: 'success' })
+          } else if (env.msg) {
+            // A number held by another member must say so; silence would look like a lost tap.
+            app.ui.toast(env.msg, { type: 'error' })
+          }
+        } catch (e) {
+          app.ui.hideLoading()
+          log('bind code request failed', e)
+        }
+      })
+    },
+
+    submit() {
+      return submitting.run(async () => {
+        if (done) return
+        app.ui.loading('正在提交...')
+        try {
+          const env = await app.api.user.mobile({ mobile: state.mobile, vcode: state.vcode })
+          app.ui.hideLoading()
+          if (env.code !== 200) {
+            if (env.msg) app.ui.toast(env.msg, { type: 'error' })
+            return
+          }
+          done = true
+          app.store.mergeMember({ mobile: state.mobile })
+          app.ui.toast('手机号绑定成功', { type: 'success', onClose: () => app.nav.back() })
+        } catch (e) {
+          app.ui.hideLoading()
+          log('mobile binding failed', e)
+        }
+      })
+    },
+  }
+})

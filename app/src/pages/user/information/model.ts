@@ -1,0 +1,89 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../common/screen'
+import { uploadPicture } from '../../../common/upload'
+import { AVATAR_CROPPED, CROPPER_SCREEN } from '../../../kit/avatar-cropper/event'
+import { screenUrl } from '../../../framework/url'
+import { log } from '../../../platform/log'
+
+export const AUTONYM_TAG: Record<number, 'warning' | 'success' | 'danger'> = { 0: 'warning', 10: 'warning', 20: 'success', 99: 'danger' }
+export const CROPPER_URL = screenUrl(CROPPER_SCREEN, { destWidth: 225, rectWidth: 225, fileType: 'jpg' })
+
+export default defineScreen((app) => {
+  const state = reactive({ mobileShow: false, logoutShow: false })
+
+  async function cropped(path: string) {
+    app.ui.loading('正在上传...')
+    // Shown everywhere at once; the next member fetch puts the stored picture in its place.
+    app.store.mergeMember({ avatar_url: path })
+    const file = await uploadPicture(app, path)
+    if (!file) return app.ui.hideLoading()
+    try {
+      await app.api.user.avatar(file)
+    } catch (e) {
+      log('avatar change failed', e)
+    }
+    app.ui.hideLoading()
+  }
+
+  return {
+    state,
+
+    get member() {
+      return app.store.userInfo
+    },
+
+    get autonymTag() {
+      return AUTONYM_TAG[app.store.userInfo?.autonym ?? -1] ?? 'default'
+    },
+
+    onLoad() {
+      app.events.on(AVATAR_CROPPED, cropped)
+    },
+
+    onUnload() {
+      app.events.off(AVATAR_CROPPED, cropped)
+    },
+
+    changeAvatar() {
+      app.nav.open(CROPPER_URL)
+    },
+
+    openAutonym() {
+      app.nav.open('pages/user/information/autonym')
+    },
+
+    async tapMobile() {
+      if (!app.store.userInfo?.mobile) return app.nav.open('pages/user/information/mobile')
+      if (state.mobileShow) return
+      state.mobileShow = true
+      const yes = await app.ui.modal({ content: '是否更换已绑定的手机号？', showCancel: true })
+      state.mobileShow = false
+      if (yes) app.nav.open('pages/user/information/mobile')
+    },
+
+    editRemark() {
+      app.nav.open('pages/user/information/update?key=remark')
+    },
+
+    async logout() {
+      if (state.logoutShow) return
+      state.logoutShow = true
+      const yes = await app.ui.modal({ content: '确定要退出登录吗？', showCancel: true })
+      state.logoutShow = false
+      if (!yes) return
+      app.ui.loading('请稍候...')
+      try {
+        const env = await app.api.user.logout()
+        log('logout', env.code, env.msg)
+        app.ui.hideLoading()
+        if (env.code !== 200) return
+        app.store.logged = false
+        app.store.userInfo = null
+        app.nav.back()
+      } catch (e) {
+        app.ui.hideLoading()
+        log('logout failed', e)
+      }
+    },
+  }
+})

@@ -1,0 +1,52 @@
+import { reactive } from 'vue'
+import { defineScreen } from '../../../../common/screen'
+import { singleFlight } from '../../../../common/countdown'
+import { log } from '../../../../platform/log'
+
+export const EDITABLE = { name: '姓名', remark: '个性签名' } as const
+type Column = keyof typeof EDITABLE
+
+export default defineScreen((app) => {
+  const state = reactive({ column: '' as Column | '', value: '' })
+  const submitting = singleFlight()
+
+  return {
+    state,
+
+    get active() {
+      return state.value !== ''
+    },
+
+    onLoad(query: Record<string, string>) {
+      const key = query.key
+      if (key && Object.hasOwn(EDITABLE, key)) {
+        state.column = key as Column
+        app.page.setTitle(`修改${EDITABLE[key as Column]}`)
+      }
+    },
+
+    onReady() {
+      const current = state.column ? app.store.userInfo?.[state.column] : ''
+      state.value = typeof current === 'string' ? current : ''
+    },
+
+    submit() {
+      return submitting.run(async () => {
+        const column = state.column
+        const value = state.value
+        if (!column || value === '') return
+        app.ui.loading('正在提交...')
+        try {
+          const env = await app.api.user.update({ column, value })
+          app.ui.hideLoading()
+          if (env.code !== 200) return
+          app.store.mergeMember({ [column]: value })
+          app.nav.back()
+        } catch (e) {
+          app.ui.hideLoading()
+          log('profile update failed', e)
+        }
+      })
+    },
+  }
+})

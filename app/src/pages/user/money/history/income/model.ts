@@ -1,0 +1,3 @@
+import { incomeHistory } from '../../../../../components/money-history/history'
+
+export default incomeHistory

@@ -1,0 +1,3 @@
+import { withdrawHistory } from '../../../../../components/money-history/history'
+
+export default withdrawHistory

@@ -1,0 +1,77 @@
+import { reactive } from 'vue'
+import type { Envelope, PageOf, PartnerIncome, PartnerInvitee } from '@moravik/contract'
+import { defineScreen } from '../../../../common/screen'
+import { loadMoreShown, pagedList, pagedState } from '../../../../common/paged'
+import { displayName } from '../../../../common/member'
+
+export const DETAIL_TABS = ['邀请人员', '收益明细'] as const
+
+interface PartnerQuery {
+  id: string
+  name: string
+  nickname: string
+  recommend_count: string
+  total_income: string
+}
+
+type Row = PartnerInvitee | PartnerIncome
+
+export default defineScreen((app) => {
+  const state = reactive({ member: null as PartnerQuery | null, current: 0, ...pagedState<Row>() })
+  // Bumped on each tab change, so a late page of the other tab is dropped.
+  let round = 0
+  const paged = pagedList<Row>(async (pageNo) => {
+    const asked = round
+    const body = { id: state.member!.id, pageNo }
+    const env: Envelope<PageOf<Row>> =
+      state.current === 0 ? await app.api.userPartner.recommendIndex(body) : await app.api.userPartner.incomeIndex(body)
+    if (asked !== round) throw new Error('stale page')
+    return env
+  }, state)
+
+  return {
+    state,
+
+    get showLoadMore() {
+      return loadMoreShown(state)
+    },
+
+    get memberName() {
+      return state.member ? displayName(state.member) : ''
+    },
+
+    get invitees() {
+      return state.current === 0 ? ((state.list ?? []) as PartnerInvitee[]) : []
+    },
+
+    get incomes() {
+      return state.current === 1 ? ((state.list ?? []) as PartnerIncome[]) : []
+    },
+
+    onLoad(query: Record<string, string>) {
+      state.member = {
+        id: query.id ?? '',
+        name: query.name ?? '',
+        nickname: query.nickname ?? '',
+        recommend_count: query.recommend_count ?? '',
+        total_income: query.total_income ?? '',
+      }
+      void paged.load(1)
+    },
+
+    onReachBottom() {
+      if (state.member) void paged.reachBottom()
+    },
+
+    selectTab(i: number) {
+      round++
+      state.current = i
+      paged.reset()
+      void paged.load(1)
+    },
+
+    dial(mobile: string) {
+      if (mobile) void app.platform.dialer.dial(mobile)
+    },
+  }
+})

@@ -1,0 +1,122 @@
+import { expect, test, type Page } from '@playwright/test'
+
+const shots = process.env.E2E_SHOTS ?? '/tmp/review-shots'
+
+async function mallReady(page: Page) {
+  await page.goto('/')
+  const mall = page.locator('[data-screen="pages/lottery"]')
+  await expect(mall.locator('.product-card').first()).toBeVisible()
+  return mall
+}
+
+test('system back closes an open sheet first, then the screen', async ({ page }) => {
+  const mall = await mallReady(page)
+  await mall.locator('.product-card').first().click()
+  const detail = page.locator('[data-screen="pages/product/detail"]')
+  await expect(detail.getByText('商品详情')).toBeVisible()
+  await detail.getByRole('button', { name: '分享' }).click()
+  const copy = page.getByRole('button', { name: '复制' })
+  await expect(copy).toBeVisible()
+  await page.goBack()
+  await expect(copy).toBeHidden()
+  await expect(detail).toBeVisible()
+  await page.goBack()
+  await expect(detail).toHaveCount(0)
+  await expect(mall).toBeVisible()
+})
+
+test('a dialog closes with back and never outlives its screen', async ({ page }) => {
+  const mall = await mallReady(page)
+  await mall.getByText('请输入关键字').click()
+  const search = page.locator('[data-screen="pages/product/search"]')
+  await search.locator('input').fill('C++茶')
+  await search.locator('input').press('Enter')
+  await expect(page.locator('[data-screen="pages/product/search-list"]')).toBeVisible()
+  await page.goBack()
+  await expect(search.getByText('C++茶', { exact: true })).toBeVisible()
+  await search.locator('.trash').click()
+  const dialog = page.getByRole('dialog')
+  await expect(dialog.getByText('清空搜索历史？')).toBeVisible()
+  await page.goBack()
+  await expect(dialog).toBeHidden()
+  await expect(search).toBeVisible()
+  await page.goBack()
+  await expect(search).toHaveCount(0)
+  await expect(page.getByRole('dialog')).toBeHidden()
+  // The history was not cleared behind the member's back.
+  expect(await page.evaluate(() => localStorage.getItem('searchHistories'))).toBe('["C++茶"]')
+})
+
+test('a cold start with the server down offers to load again and fills the mall once it is back', async ({ page }) => {
+  await page.route('**/api/**', (r) => r.abort('connectionrefused'))
+  await page.goto('/')
+  const mall = page.locator('[data-screen="pages/lottery"]')
+  const reload = mall.getByRole('button', { name: '重新加载' })
+  await expect(reload).toBeVisible()
+  await page.screenshot({ path: `${shots}/mall-failed.png` })
+  await page.unroute('**/api/**')
+  await reload.click()
+  await expect(mall.locator('.product-card').first()).toBeVisible()
+  await expect(reload).toHaveCount(0)
+})
+
+test('offline: a notice shows, a screen whose script cannot download offers to load again and loads once online', async ({ page, context }) => {
+  const mall = await mallReady(page)
+  await context.setOffline(true)
+  const notice = page.getByRole('status').filter({ hasText: '网络已断开，请检查网络连接' })
+  await expect(notice).toBeVisible()
+  await mall.getByText('请输入关键字').click()
+  const search = page.locator('[data-screen="pages/product/search"]')
+  await expect(search.getByRole('button', { name: '重新加载' })).toBeVisible()
+  await page.screenshot({ path: `${shots}/chunk-failed-offline.png` })
+  await context.setOffline(false)
+  await expect(notice).toBeHidden()
+  await expect(search.getByText('搜索历史')).toBeVisible()
+})
+
+test('a script that failed is asked for again on the next navigation', async ({ page }) => {
+  const mall = await mallReady(page)
+  let blocked = true
+  await page.route('**/assets/*.js', (r) => (blocked ? r.abort('internetdisconnected') : r.continue()))
+  await mall.getByText('请输入关键字').click()
+  const search = page.locator('[data-screen="pages/product/search"]')
+  await expect(search.getByRole('button', { name: '重新加载' })).toBeVisible()
+  blocked = false
+  await page.goBack()
+  await expect(search).toHaveCount(0)
+  await mall.getByText('请输入关键字').click()
+  await expect(search.getByText('搜索历史')).toBeVisible()
+})
+
+test.describe('links and reloads keep the query as written', () => {
+  for (const keywords of ['C++', 'A&B', '100% 茶']) {
+    test(keywords, async ({ page }) => {
+      await page.goto(`/#/pages/product/search-list?keywords=${encodeURIComponent(keywords)}&lottery=0`)
+      const results = page.locator('[data-screen="pages/product/search-list"]')
+      await expect(results.getByRole('heading', { name: keywords, exact: true })).toBeVisible()
+      await page.reload()
+      await expect(results.getByRole('heading', { name: keywords, exact: true })).toBeVisible()
+    })
+  }
+})
+
+test('a link to a screen that cannot open lands on the entry tab', async ({ page }) => {
+  await page.goto('/#/pages/nowhere')
+  await expect(page.locator('[data-screen="pages/lottery"]').getByText('商城精选')).toBeVisible()
+  await expect(page.locator('#splash')).toHaveCount(0)
+})
+
+test('scrolled to its end, the health mall keeps its last card clear of the floating button', async ({ page }) => {
+  const mall = await mallReady(page)
+  const scroller = mall.locator('.screen-scroll')
+  for (let i = 0; i < 20 && !(await mall.getByText('没有更多了').isVisible()); i++) {
+    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+    await page.waitForTimeout(300)
+  }
+  await expect(mall.getByText('没有更多了')).toBeVisible()
+  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  const button = (await mall.getByRole('button', { name: '送票详情' }).boundingBox())!
+  const last = (await mall.locator('.product-card').last().boundingBox())!
+  await page.screenshot({ path: `${shots}/mall-end.png` })
+  expect(last.y + last.height).toBeLessThanOrEqual(button.y)
+})

@@ -1,0 +1,44 @@
+import type { FastifyInstance } from 'fastify'
+import { createRecharge, creditRecharge, incomeIndex, sandboxOpenid, walletFigures, withdraw, withdrawIndex } from '../services/wallet'
+import { endpoint } from './endpoint'
+
+/** How long the member has to complete a recharge's payment. */
+const RECHARGE_PAY_MS = 30 * 60 * 1000
+
+export default async function walletRoutes(app: FastifyInstance) {
+  endpoint(app, 'member_money/get', { auth: 'member' }, (_input, { caller }) => walletFigures(app.db, caller.memberId))
+
+  endpoint(app, 'member_money/incomeIndex', { auth: 'member' }, ({ pageNo }, { caller }) => incomeIndex(app.db, caller.memberId, pageNo))
+
+  endpoint(app, 'member_money/withdrawIndex', { auth: 'member' }, ({ pageNo }, { caller }) => withdrawIndex(app.db, caller.memberId, pageNo))
+
+  endpoint(
+    app,
+    'member_money/withdraw',
+    { auth: 'member', rateLimit: { max: 10, timeWindow: 60_000 } },
+    async (input, { caller, msg }) => {
+      await withdraw({ db: app.db, consumeCode: (mobile, code) => app.sms.consume(mobile, 'withdraw', code) }, caller.memberId, input)
+      msg('提现申请已提交')
+      return null
+    },
+  )
+
+  endpoint(app, 'member_recharge/create', { auth: 'member', rateLimit: { max: 20, timeWindow: 60_000 } }, async ({ money }, { caller }) => {
+    const { id, amountFen } = await createRecharge(app.db, caller.memberId, money)
+    const { orderInfo } = await app.payments.prepay({
+      memberId: caller.memberId,
+      purpose: 'recharge',
+      refId: id,
+      amountFen,
+      description: '钱包充值',
+      expiresAt: Date.now() + RECHARGE_PAY_MS,
+    })
+    return { orderInfo }
+  })
+  app.payments.onPaid('recharge', (trx, payment) => creditRecharge(trx, payment.ref_id, Number(payment.amount_fen)))
+
+  // The WeChat sandbox: what the app's browser adapter asks for once the member allows.
+  endpoint(app, 'sandbox/wechat/authorize', { auth: 'member' }, async (_input, { caller }) => ({
+    openid: await sandboxOpenid(app.db, caller.memberId),
+  }))
+}
