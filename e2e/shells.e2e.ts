@@ -190,7 +190,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
 
   // The ledger shows every movement, newest first.
   await a.goto('/#/pages/user/live/member')
-  const nums = () => ledger.locator('.num').allInnerTexts()
+  const nums = () => ledger.locator('.side').allInnerTexts()
   await expect.poll(nums).toEqual(expect.arrayContaining(['+5', '-5', '+10', '-10', '+30']))
   await look(a, 'ledger')
 
@@ -211,7 +211,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await b.goto('/#/pages/user/live/member')
   const ledgerB = screen(b, 'pages/user/live/member')
   await expect(ledgerB.getByText('收到张三转让')).toBeVisible()
-  await expect(ledgerB.locator('.num').first()).toHaveText('+7')
+  await expect(ledgerB.locator('.side').first()).toHaveText('+7')
 
   // A hang agreement is submitted and found again by its number.
   await expect(ledger).toBeVisible()
