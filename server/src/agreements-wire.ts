@@ -87,7 +87,7 @@ const TITLES: Record<string, string> = {
 export function ledgerEntry(row: LedgerRow): LedgerEntry {
   const title = row.remark || TITLES[row.kind] || row.kind
   return {
-    title: row.asset === 'live_freeze_num' && !row.remark ? `${title}（冻结）` : title,
+    title: row.asset === 'live_freeze_num' ? `${title}（冻结）` : title,
     date: cnTime(row.created_at),
     num: row.delta,
   }

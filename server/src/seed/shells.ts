@@ -1,7 +1,7 @@
 // Two verified members who owe each other, with agreements of both kinds in every status.
 import type { Db } from '../db/index'
 import { numberFor, useNumber } from '../db/agreement-numbers'
-import { insertAgreement } from '../db/agreements'
+import { getAgreement, insertAgreement } from '../db/agreements'
 import { move } from '../db/ledger'
 import { findMemberByMobile, insertMember } from '../db/members'
 import { addMissingSettings } from '../db/settings'
@@ -40,9 +40,9 @@ async function verifiedMember(db: Db, p: typeof CREDITOR, moneyFen: number): Pro
 }
 
 async function agreement(db: Db, kind: AgreementKind, memberId: number, over: Partial<NewAgreement>, daysAgo: number) {
-  const number = await numberFor(db, kind, memberId)
-  await useNumber(db, kind, memberId, number)
   const created = Date.now() - daysAgo * 86400_000
+  const number = await numberFor(db, kind, memberId, created)
+  await useNumber(db, kind, memberId, number)
   return insertAgreement(db, {
     kind,
     member_id: memberId,
@@ -77,12 +77,14 @@ export async function seedShells(db: Db): Promise<void> {
     b_idcard_front: pic('b-front'),
     b_idcard_backend: pic('b-backend'),
   }
-  await agreement(db, 'live', a, { ...pictures, status: 0 }, 1)
-  await agreement(db, 'live', a, { ...pictures, status: 10, confirmed_by: b, confirmed_at: Date.now() }, 3)
-  const inForce = await agreement(db, 'live', a, { ...pictures, status: 20, num: 400, confirmed_by: b, creditor_id: a, repayment_fen: 400_00 }, 7)
-  await move(db, { memberId: a, asset: 'live_freeze_num', delta: 400, kind: 'agreement', refType: 'agreement', refId: inForce, remark: '协议生效' })
+  // Oldest first, so ids and numbers follow the dates.
   await agreement(db, 'live', a, { ...pictures, status: 99, remark: '凭证不清晰，请重新提交' }, 12)
-  await agreement(db, 'hang', a, { status: 0 }, 2)
-  await agreement(db, 'hang', a, { status: 10, num: 53000 }, 5)
+  const inForce = await agreement(db, 'live', a, { ...pictures, status: 20, num: 400, confirmed_by: b, creditor_id: a, repayment_fen: 400_00 }, 7)
+  const { number } = (await getAgreement(db, 'live', inForce))!
+  await move(db, { memberId: a, asset: 'live_freeze_num', delta: 400, kind: 'agreement', refType: 'agreement', refId: inForce, remark: `协议${number}生效` })
+  await agreement(db, 'live', a, { ...pictures, status: 10, confirmed_by: b, confirmed_at: Date.now() }, 3)
+  await agreement(db, 'live', a, { ...pictures, status: 0 }, 1)
   await agreement(db, 'hang', a, { status: 99, remark: '缺少公证调解凭证' }, 9)
+  await agreement(db, 'hang', a, { status: 10, num: 53000 }, 5)
+  await agreement(db, 'hang', a, { status: 0 }, 2)
 }

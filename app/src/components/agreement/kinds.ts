@@ -220,7 +220,7 @@ export function firstFailure(kind: AgreementKind, form: AgreementForm): string |
   return kind.checks.find((c) => fails(c, form))?.msg ?? null
 }
 
-/** The kit's tag type for a look. */
-export function tagType(look: ToastType): 'warning' | 'success' | 'danger' | 'default' {
-  return look === 'error' ? 'danger' : look
+/** The tag colour of a look, dark enough for white text. */
+export function tagColor(look: ToastType): string {
+  return { warning: '#b35900', success: '#1f7a34', error: '#c62828', default: '#616161' }[look]
 }

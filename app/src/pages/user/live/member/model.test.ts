@@ -11,7 +11,7 @@ describe('live-shell ledger', () => {
     const ctx = testContext()
     ctx.server.on('member_live/index', page([entry(5), entry(-5), entry(0)]))
     const { model } = await openScreen(screen, {}, ctx)
-    expect(model.state.list!.map(model.change)).toEqual(['+5', '-5', '0'])
+    expect(model.state.list!.map((e) => model.row(e).side)).toEqual(['+5', '-5', '0'])
     expect(model.state.loadStatus).toBe('nomore')
   })
 
@@ -21,7 +21,9 @@ describe('live-shell ledger', () => {
     const { model } = await openScreen(screen, {}, ctx)
     expect(model.showLoadMore).toBe(false)
     model.back()
-    expect(ctx.nav.moves).toEqual([{ kind: 'back' }])
+    model.openAgreements('live')
+    model.openAgreements('hang')
+    expect(ctx.nav.moves).toEqual([{ kind: 'back' }, { kind: 'open', url: 'pages/user/live' }, { kind: 'open', url: 'pages/user/hang' }])
 
     const lost = testContext()
     lost.server.on('member_live/index', () => Promise.reject(new Error('offline')))

@@ -1,0 +1,244 @@
+import type { Browser, Locator, Page } from '@playwright/test'
+import { expectAccessible } from './axe'
+import { expect, test } from './fixtures'
+import { execFileSync } from 'node:child_process'
+import os from 'node:os'
+import path from 'node:path'
+
+const shots = process.env.E2E_SHOTS
+const port = Number(process.env.E2E_PORT ?? 8181)
+const root = path.resolve(import.meta.dirname, '..')
+const databasePath = path.join(os.tmpdir(), `moravik-e2e-${port}`, 'moravik.sqlite')
+
+const A = { name: '张三', mobile: '13600136001', idcard: '110105198001011238' }
+const B = { name: '李四', mobile: '13600136002', idcard: '31010419850202234X' }
+const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+
+/** Signs the member with `mobile` in on this phone and starts the app afresh. */
+async function signIn(page: Page, mobile: string): Promise<Page> {
+  await page.goto('/')
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+  const token = (await page.evaluate(() => localStorage.getItem('token')))!
+  const res = await page.request.post('/api/dev/login', { headers: { token }, data: { mobile } })
+  expect((await res.json()).code).toBe(200)
+  // The first-start prompts belong to other journeys.
+  await page.evaluate(() => {
+    localStorage.setItem('privacy', 'true')
+    localStorage.setItem('R_INVITE_CODE_NOTICE', '1')
+  })
+  // A fresh start reads the member record, as after a login.
+  await page.reload()
+  return page
+}
+
+/** A second phone; the shared fixture watches the first, so this one is checked by hand. */
+async function secondPhone(browser: Browser, mobile: string): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
+  return signIn(await context.newPage(), mobile)
+}
+
+// Screens under the top one stay mounted, hidden.
+const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
+
+/** A screenshot of the state in view, and its accessibility check on the second phone. */
+async function look(page: Page, name: string, check = false) {
+  // Toasts are passing notices; the screen under them is what is looked at.
+  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
+  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
+  if (check) await expectAccessible(page)
+}
+
+async function upload(page: Page, tile: Locator) {
+  const chooser = page.waitForEvent('filechooser')
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/upload/one'))
+  await tile.click()
+  await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG })
+  expect((await (await reply).json()).code).toBe(200)
+}
+
+function admin(...args: string[]) {
+  return execFileSync('node', ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+    cwd: root,
+    env: { ...process.env, DATABASE_PATH: databasePath },
+    encoding: 'utf8',
+  })
+}
+
+async function smsCode(page: Page, mobile: string) {
+  const res = await page.request.post('/api/dev/sms-code', { data: { mobile, type: 'recharge' } })
+  return (await res.json()).data.code as string
+}
+
+async function fillParties(form: Locator, kind: 'live' | 'hang') {
+  const box = (name: string | RegExp) => form.getByRole('textbox', { name, exact: typeof name === 'string' })
+  await box(/乙方向甲方借款/).fill('50000')
+  await box(/利息及其它费用/).fill('1200.5')
+  await box(/自愿还款/).fill(kind === 'live' ? '300' : '40000')
+  for (const [who, p] of [['甲方', A], ['乙方', B]] as const) {
+    await box(`${who}姓名`).fill(p.name)
+    await box(`${who}身份证号`).fill(p.idcard)
+    await box(`${who}手机号`).fill(p.mobile)
+  }
+  await box('甲方签字').fill(A.name)
+  await box('乙方签字').fill(B.name)
+}
+
+test('live shells across two members: agreement, confirmation, review, activation both ways, ledger, transfer; a hang agreement', async ({ page, browser }) => {
+  test.setTimeout(180_000)
+  const a = await signIn(page, A.mobile)
+
+  // My page's "我的活贝" leads to the ledger, which leads to both agreement homes.
+  await a.goto('/#/pages/user')
+  await screen(a, 'pages/user').getByRole('button', { name: /^我的活贝/ }).click()
+  const ledger = screen(a, 'pages/user/live/member')
+  await ledger.getByRole('button', { name: /活贝协议/ }).click()
+  const home = screen(a, 'pages/user/live')
+  await expect(home.getByText(/^NO\.L\d{14}$/)).toBeVisible()
+  await expect(home.getByText('个活贝待激活')).toBeVisible()
+  await look(a, 'live-home')
+
+  // A fills in the agreement naming B, with pictures.
+  await home.getByRole('button', { name: /债权债务转让协议书 NO\./ }).click()
+  const form = screen(a, 'pages/user/live/agreement')
+  await expect(form.getByText('Dunmere清算服务有限公司')).toBeVisible()
+  await fillParties(form, 'live')
+  await upload(a, form.getByRole('button', { name: '上传凭证' }))
+  await upload(a, form.getByRole('button', { name: '上传凭证' }))
+  await form.getByRole('button', { name: '删除凭证2' }).click()
+  await expect(form.getByRole('button', { name: /^删除凭证/ })).toHaveCount(1)
+  for (const side of ['甲方身份证头像面', '甲方身份证国徽面', '乙方身份证头像面', '乙方身份证国徽面']) {
+    await upload(a, form.getByRole('button', { name: side }))
+  }
+  await look(a, 'live-form')
+  const submitted = a.waitForResponse((r) => r.url().endsWith('/api/live/agreement'))
+  await form.getByRole('button', { name: '提交' }).click()
+  const sent = (await submitted).request().postDataJSON()
+  expect(Object.keys(sent).at(-1)).toBe('number')
+  expect(sent).toMatchObject({ money: '50000', interest: '1200.5', a_sign: A.name, b_mobile: B.mobile })
+  const detailA = screen(a, 'pages/user/live/detail')
+  await expect(detailA.getByText('待确认')).toBeVisible()
+  await expect(detailA.getByText('请确认本协议，')).toBeVisible()
+  await expect(detailA.getByRole('button', { name: '确认', exact: true })).toHaveCount(0)
+  await look(a, 'live-detail-submitter')
+  const id = Number(new URL(a.url().replace('#/', '')).searchParams.get('id'))
+  expect(id).toBeGreaterThan(0)
+
+  // B signs in, finds it among the agreements and confirms it.
+  const b = await secondPhone(browser, B.mobile)
+  await b.goto('/#/pages/user/live/history')
+  const historyB = screen(b, 'pages/user/live/history')
+  await expect(historyB.getByText(sent.number.replace(/^/, 'NO. '))).toBeVisible()
+  await look(b, 'live-history', true)
+  await historyB.getByText(`NO. ${sent.number}`).click()
+  const detailB = screen(b, 'pages/user/live/detail')
+  await expect(detailB.getByText('请确认本协议，')).toBeVisible()
+  await look(b, 'live-detail-other-party', true)
+  await detailB.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(b.getByText('确认成功')).toBeVisible()
+  await expect(detailB.getByText('待审核')).toBeVisible()
+  await expect(detailB.getByRole('button', { name: '确认', exact: true })).toHaveCount(0)
+
+  // The operator puts it in force: 30 frozen shells for A.
+  expect(admin('live-approve', String(id), '30')).toContain('30 shells frozen')
+
+  // A activates 10 from the wallet and 5 through the sandbox cashier.
+  await a.goBack()
+  await expect(home.getByText('个活贝待激活')).toBeVisible()
+  await home.getByRole('button', { name: '激活' }).click()
+  const list = screen(a, 'pages/user/live/active-list')
+  await list.getByRole('searchbox', { name: '请输入协议编号' }).fill(sent.number)
+  await list.getByRole('button', { name: '搜索' }).click()
+  await expect(list.getByRole('button', { name: /^NO\./ })).toHaveCount(1)
+  await expect(list.getByText('待激活：')).toBeVisible()
+  await look(a, 'active-list')
+  await list.getByRole('button', { name: /^NO\./ }).click()
+  const active = screen(a, 'pages/user/live/active')
+  await expect(active.getByText('当前可激活活贝数量 30 个')).toBeVisible()
+  await active.getByRole('textbox', { name: /^激活数量/ }).fill(' 10 ')
+  await active.getByRole('button', { name: '立即激活' }).click()
+  const sheet = a.getByRole('dialog', { name: '在线还款' })
+  await expect(sheet.getByRole('radio', { name: /我的钱包/ })).toHaveAttribute('aria-checked', 'true')
+  await look(a, 'active-sheet')
+  const wallet = a.waitForResponse((r) => r.url().endsWith('/api/live_active/active'))
+  await sheet.getByRole('button', { name: '确定' }).click()
+  expect((await wallet).request().postDataJSON()).toEqual({ live_id: id, num: '10', pay_type: 0 })
+  await expect(a.getByText('激活成功')).toBeVisible()
+  await expect(list).toBeVisible({ timeout: 5000 })
+  await expect(list.getByText('20', { exact: true })).toBeVisible()
+
+  // The second part starts from the agreement's own detail, which offers "激活" while in force.
+  await a.goBack()
+  await home.getByRole('button', { name: /^我的协议/ }).click()
+  const historyA = screen(a, 'pages/user/live/history')
+  await historyA.getByText(`NO. ${sent.number}`).click()
+  await expect(detailA.getByText('已生效')).toBeVisible()
+  await expect(detailA.getByText('待激活', { exact: true })).toBeVisible()
+  await look(a, 'live-detail-in-force')
+  await detailA.getByRole('button', { name: '激活', exact: true }).click()
+  await active.getByRole('textbox', { name: /^激活数量/ }).fill('5')
+  await active.getByRole('button', { name: '立即激活' }).click()
+  await sheet.getByRole('radio', { name: /微信支付/ }).click()
+  await sheet.getByRole('button', { name: '确定' }).click()
+  const cashier = a.getByRole('dialog', { name: '微信支付（沙箱）' })
+  await expect(cashier.getByText('￥0.50')).toBeVisible()
+  if (shots) await a.screenshot({ path: `${shots}/cashier.png` })
+  await cashier.getByRole('button', { name: '确认支付' }).click()
+  await expect(a.getByText('激活成功')).toBeVisible()
+  await expect(detailA).toBeVisible({ timeout: 5000 })
+  await a.goBack()
+  await expect(historyA.getByRole('button', { name: new RegExp(`NO. ${sent.number}`) }).getByText('15', { exact: true })).toBeVisible()
+
+  // The ledger shows every movement, newest first.
+  await a.goto('/#/pages/user/live/member')
+  const nums = () => ledger.locator('.side').allInnerTexts()
+  await expect.poll(nums).toEqual(expect.arrayContaining(['+5', '-5', '+10', '-10', '+30']))
+  await look(a, 'ledger')
+
+  // A transfers 7 usable shells to B, confirmed by a "recharge" code.
+  await a.goto('/#/pages/user/live/transfer')
+  const transfer = screen(a, 'pages/user/live/transfer')
+  await transfer.getByRole('textbox', { name: /^收贝方姓名/ }).fill(B.name)
+  await transfer.getByRole('textbox', { name: /^收贝方电话/ }).fill(B.mobile)
+  await transfer.getByRole('textbox', { name: /^活贝数量/ }).fill('7')
+  await transfer.getByRole('button', { name: '获取验证码' }).click()
+  await expect(transfer.getByRole('button', { name: /秒内到达$/ })).toBeVisible()
+  await expect(transfer.getByText('136****6001')).toBeVisible()
+  await transfer.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(a, A.mobile))
+  await look(a, 'transfer')
+  await transfer.getByRole('button', { name: '转让', exact: true }).click()
+  await expect(a.getByText('转让成功')).toBeVisible()
+
+  await b.goto('/#/pages/user/live/member')
+  const ledgerB = screen(b, 'pages/user/live/member')
+  await expect(ledgerB.getByText('收到张三转让')).toBeVisible()
+  await expect(ledgerB.locator('.side').first()).toHaveText('+7')
+
+  // A hang agreement is submitted and found again by its number.
+  await expect(ledger).toBeVisible()
+  await ledger.getByRole('button', { name: /挂贝协议/ }).click()
+  const hangHome = screen(a, 'pages/user/hang')
+  await expect(hangHome.getByText(/^NO\.H\d{14}$/)).toBeVisible()
+  await look(a, 'hang-home')
+  await hangHome.getByRole('button', { name: /债权委托登记易货清收协议书 NO\./ }).click()
+  const hangForm = screen(a, 'pages/user/hang/agreement')
+  await fillParties(hangForm, 'hang')
+  await look(a, 'hang-form')
+  const hangSent = a.waitForResponse((r) => r.url().endsWith('/api/hang/agreement'))
+  await hangForm.getByRole('button', { name: '提交' }).click()
+  const hangNumber = (await hangSent).request().postDataJSON().number as string
+  const hangDetail = screen(a, 'pages/user/hang/detail')
+  await expect(hangDetail.getByText('待审核')).toBeVisible()
+  await look(a, 'hang-detail')
+  await a.goBack()
+  await hangHome.getByRole('button', { name: '我的协议' }).click()
+  const hangList = screen(a, 'pages/user/hang/history')
+  await hangList.getByRole('searchbox', { name: '请输入协议编号' }).fill(hangNumber)
+  await hangList.getByRole('button', { name: '搜索' }).click()
+  await expect(hangList.getByRole('button', { name: /^NO\./ })).toHaveCount(1)
+  await expect(hangList.getByText(`NO. ${hangNumber}`)).toBeVisible()
+  await look(a, 'hang-history')
+  await hangList.getByRole('searchbox', { name: '请输入协议编号' }).fill('NOPE')
+  await hangList.getByRole('button', { name: '搜索' }).click()
+  await expect(hangList.getByText('没有已签订协议')).toBeVisible()
+  await look(a, 'hang-history-empty')
+})
