@@ -1,12 +1,10 @@
 import { expect, test, type Page } from '@playwright/test'
-import { readFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { expectAccessible } from './axe'
 import path from 'node:path'
 import os from 'node:os'
 import { writeFileSync } from 'node:fs'
 
 const shots = process.env.E2E_SHOTS
-const axeSource = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
@@ -14,14 +12,7 @@ async function shot(page: Page, name: string) {
 
 /** No serious or critical accessibility violation on what is shown now. */
 async function axe(page: Page, what: string) {
-  if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(axeSource)
-  const violations = await page.evaluate(async () => {
-    const w = window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }
-    // The tab bar, the kit's toasts and the picker's column markup are not these screens' own.
-    const r = await w.axe.run({ exclude: [['.tab-item'], ['.van-toast'], ['.van-picker-column']] }, { resultTypes: ['violations'] })
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-  expect(violations, what).toEqual([])
+  await expectAccessible(page, 'body', what)
 }
 
 function picture(name: string, colour: string): string {

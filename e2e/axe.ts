@@ -6,12 +6,25 @@ import { createRequire } from 'node:module'
 // Evaluated through the debugging protocol, which the page's content security policy does not govern.
 const source = readFileSync(createRequire(import.meta.url).resolve('axe-core/axe.min.js'), 'utf8')
 
-export async function expectAccessible(page: Page, selector = 'body'): Promise<void> {
+/** An explicit check of what a journey shows now, for states the automatic one of fixtures.ts does not wait for. */
+export async function expectAccessible(page: Page, selector = 'body', what = `axe on ${selector}`): Promise<void> {
   if (!(await page.evaluate(() => 'axe' in window))) await page.evaluate(source)
+  // A toast or sheet fading in has no settled colours yet; finite animations end first.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
+      new Promise((r) => setTimeout(r, 1000)),
+    ]),
+  )
   const violations = await page.evaluate(async (sel) => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    const { violations } = await axe.run({ include: [sel] }, { resultTypes: ['violations'] })
-    return violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
+    type Node = { target: string[] }
+    const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
+    // The picker's columns are Vant's own markup; a colour a screen's specification fixes is marked as such.
+    const { violations } = await axe.run({ include: [sel], exclude: [['.van-picker-column']] }, { resultTypes: ['violations'] })
+    return violations
+      .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !document.querySelector(n.target[0])?.closest('[data-fixed-colour]')) } : v))
+      .filter((v) => v.nodes.length && (v.impact === 'serious' || v.impact === 'critical'))
+      .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   }, selector)
-  expect(violations, `axe on ${selector}`).toEqual([])
+  expect(violations, what).toEqual([])
 }

@@ -2,13 +2,12 @@ import { expect, test, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import os from 'node:os'
 import path from 'node:path'
-import { createRequire } from 'node:module'
+import { expectAccessible } from './axe'
 
 const shots = process.env.E2E_SHOTS
 const root = path.resolve(import.meta.dirname, '..')
 const port = Number(process.env.E2E_PORT ?? 8181)
 const databasePath = path.join(os.tmpdir(), `moravik-e2e-${port}`, 'moravik.sqlite')
-const axePath = createRequire(import.meta.url).resolve('axe-core/axe.min.js')
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 async function shot(page: Page, name: string) {
@@ -19,14 +18,7 @@ async function shot(page: Page, name: string) {
 
 /** No serious or critical accessibility findings on what is shown now. */
 async function accessible(page: Page) {
-  await page.addScriptTag({ path: axePath })
-  const found = await page.evaluate(async () => {
-    const axe = (window as unknown as { axe: { run(ctx: unknown, o: unknown): Promise<{ violations: { id: string; impact: string; nodes: { target: string[] }[] }[] }> } }).axe
-    // Toasts come and go on their own; the screens under them are what is checked.
-    const r = await axe.run({ exclude: [[".van-toast"]] }, { resultTypes: ["violations"] })
-    return r.violations.filter((v) => v.impact === 'serious' || v.impact === 'critical').map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
-  })
-  expect(found).toEqual([])
+  await expectAccessible(page)
 }
 
 async function tokenOf(page: Page): Promise<string> {

@@ -1,7 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
+import { nextTick } from 'vue'
 import 'vant/es/toast/style/index.mjs'
 import type { BriefIcon, ToastType } from './ui'
-import { announce } from './announce'
 
 const typeIcon: Record<ToastType, string | undefined> = {
   error: 'close',
@@ -10,9 +10,22 @@ const typeIcon: Record<ToastType, string | undefined> = {
   default: undefined,
 }
 
+/**
+ * Vant draws a toast as an unnamed dialog; it is a message, so screen readers get it as a polite status,
+ * read out as it appears, with no second copy of its text on the page.
+ */
+export function markToastsLive(): Promise<void> {
+  return nextTick(() => {
+    for (const el of document.querySelectorAll('.van-toast')) {
+      el.setAttribute('role', 'status')
+      el.setAttribute('aria-live', 'polite')
+      el.removeAttribute('aria-modal')
+    }
+  })
+}
+
 export function kitToast(text: string, type: ToastType, duration: number, onClose?: () => void): void {
   const icon = typeIcon[type]
-  announce(text)
   showToast({
     message: text,
     icon,
@@ -22,21 +35,22 @@ export function kitToast(text: string, type: ToastType, duration: number, onClos
     forbidClick: true,
     onClose,
   })
+  void markToastsLive()
 }
 
 export function briefToast(text: string, icon: BriefIcon, duration: number): void {
-  announce(text)
   showToast({
     message: text,
     type: icon === 'none' ? 'text' : icon === 'success' ? 'success' : 'fail',
     className: 'brief-toast',
     duration,
   })
+  void markToastsLive()
 }
 
 export function loadingToast(text: string): void {
-  announce(text)
   showLoadingToast({ message: text, forbidClick: true, duration: 0, className: 'kit-loading' })
+  void markToastsLive()
 }
 
 export function closeAll(): void {
