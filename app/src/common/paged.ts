@@ -15,10 +15,11 @@ export interface PagedState<T> {
 
 /**
  * The load-more line stands while something is listed or still on its way; an empty list shows
- * none, nor does a list that could not be loaded (it offers to load again instead).
+ * none. A list that could not be loaded shows none where the screen offers to load again instead;
+ * a screen without that offer keeps saying "loading".
  */
-export function loadMoreShown(state: Pick<PagedState<unknown>, 'list' | 'loadFailed'>): boolean {
-  return state.list === null ? !state.loadFailed : state.list.length > 0
+export function loadMoreShown(state: Pick<PagedState<unknown>, 'list' | 'loadFailed'>, offersRetry = true): boolean {
+  return state.list === null ? !(offersRetry && state.loadFailed) : state.list.length > 0
 }
 
 /** Nothing could be listed: the screen offers to load again instead of waiting. */

@@ -1,5 +1,4 @@
 // Input tests shared by the account, wallet and agreement screens.
-import type { Address } from '@moravik/contract'
 
 export const MOBILE = /^1\d{10}$/
 export const SMS_CODE = /^\d{6}$/
@@ -9,13 +8,8 @@ export const isMobile = (v: string | null | undefined): boolean => !!v && MOBILE
 export const isSmsCode = (v: string | null | undefined): boolean => !!v && SMS_CODE.test(v)
 export const isIdCard = (v: string | null | undefined): boolean => !!v && ID_CARD.test(v)
 
-/** Province, city and district run together, then one space and the street address. */
-export function addressLine(a: Pick<Address, 'province_name' | 'city_name' | 'area_name' | 'address'>): string {
-  return `${a.province_name ?? ''}${a.city_name ?? ''}${a.area_name ?? ''} ${a.address ?? ''}`
-}
-
-/** First three digits, "****", then digits 8 to 11. */
+/** First three characters, "****", then characters 8 to 11; never the whole number. */
 export function maskMobile(mobile: string | null | undefined): string {
   if (!mobile) return ''
-  return mobile.length === 11 ? `${mobile.slice(0, 3)}****${mobile.slice(7)}` : mobile
+  return `${mobile.slice(0, 3)}****${mobile.slice(7, 11)}`
 }

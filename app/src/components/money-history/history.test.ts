@@ -55,7 +55,9 @@ describe('wallet histories', () => {
     const a = testContext()
     a.server.on('member_money/incomeIndex', { code: 500, msg: '系统繁忙', data: null })
     const { model: m } = await openScreen(incomeHistory, {}, a)
+    // No offer to load again here: the line keeps saying "loading".
     expect(m.state.loadStatus).toBe('loading')
+    expect(m.showLoadMore).toBe(true)
     expect(a.platform.logs.join('\n')).toContain('系统繁忙')
 
     const b = testContext()

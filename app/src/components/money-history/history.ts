@@ -42,7 +42,7 @@ export function historyScreen<T>(kind: HistoryKind<T>) {
       emptyText: kind.emptyText,
       row: kind.row,
       get showLoadMore() {
-        return loadMoreShown(state)
+        return loadMoreShown(state, false)
       },
       onLoad() {
         void paged.load(1)

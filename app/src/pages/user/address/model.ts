@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Address } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
-import { addressLine } from '../../../common/patterns'
+import { addressLine } from '../../../common/address'
 import { createGate } from '../../../components/register/register'
 import { screenUrl } from '../../../framework/url'
 import { log } from '../../../platform/log'

@@ -74,6 +74,7 @@ describe('my orders', () => {
   it('a refused page keeps "loading" and stops paging until a tab is tapped', async () => {
     const { model: m, ctx } = await open({ code: 500, msg: 'x', data: null } as never)
     expect(m.state.loadStatus).toBe('loading')
+    expect(m.showLoadMore).toBe(true)
     m.onReachBottom()
     await settle()
     expect(ctx.server.sent('member_order/index')).toHaveLength(1)

@@ -41,7 +41,7 @@ export default defineScreen((app) => {
       return ORDER_TABS.find((t) => t.type === state.type)!.empty
     },
     get showLoadMore() {
-      return loadMoreShown(state)
+      return loadMoreShown(state, false)
     },
     linePrice: listLinePrice,
     totalText: listTotalText,

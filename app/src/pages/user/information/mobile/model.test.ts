@@ -38,12 +38,12 @@ describe('mobile binding', () => {
     expect(model.countdown.second).toBe(0)
   })
 
-  it('a number held by another member is refused with the reason, no countdown', async () => {
+  it('a refused code request shows nothing and starts no countdown', async () => {
     const { model, ctx } = await open()
     ctx.server.on('vcode/login', { code: 409, msg: '该手机号已被其他账号绑定', data: null })
     model.state.mobile = '13900139000'
     await model.sendCode()
-    expect(ctx.ui.toasts).toEqual([expect.objectContaining({ text: '该手机号已被其他账号绑定', type: 'error' })])
+    expect(ctx.ui.toasts).toEqual([])
     expect(model.countdown.second).toBe(0)
   })
 
@@ -68,5 +68,6 @@ describe('mobile binding', () => {
     expect(ctx.store.userInfo?.mobile).toBe('13800138000')
     expect(model.state.vcode).toBe('654321')
     expect(ctx.nav.moves).toEqual([])
+    expect(ctx.ui.toasts).toEqual([])
   })
 })

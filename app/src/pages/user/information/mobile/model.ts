@@ -40,9 +40,8 @@ export default defineScreen((app) => {
           if (env.code === 200) {
             countdown.start()
             app.ui.toast('短信验证码已发送', { type: 'success' })
-          } else if (env.msg) {
-            // A number held by another member must say so; silence would look like a lost tap.
-            app.ui.toast(env.msg, { type: 'error' })
+          } else {
+            log('bind code refused', env.code, env.msg)
           }
         } catch (e) {
           app.ui.hideLoading()
@@ -59,7 +58,7 @@ export default defineScreen((app) => {
           const env = await app.api.user.mobile({ mobile: state.mobile, vcode: state.vcode })
           app.ui.hideLoading()
           if (env.code !== 200) {
-            if (env.msg) app.ui.toast(env.msg, { type: 'error' })
+            log('mobile binding refused', env.code, env.msg)
             return
           }
           done = true
