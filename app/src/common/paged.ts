@@ -14,11 +14,12 @@ export interface PagedState<T> {
 }
 
 /**
- * The load-more line stands while something is listed or still on its way; an empty list shows
- * none, nor does a list that could not be loaded (it offers to load again instead).
+ * The load-more line stands while something is listed or nothing has arrived yet; an empty list
+ * shows none. A screen that offers to load again after a failed first page shows that offer in
+ * its place; elsewhere the line keeps saying "loading".
  */
-export function loadMoreShown(state: Pick<PagedState<unknown>, 'list' | 'loadFailed'>): boolean {
-  return state.list === null ? !state.loadFailed : state.list.length > 0
+export function loadMoreShown(state: Pick<PagedState<unknown>, 'list' | 'loadFailed'>, offersRetry = false): boolean {
+  return state.list === null ? !(offersRetry && state.loadFailed) : state.list.length > 0
 }
 
 /** Nothing could be listed: the screen offers to load again instead of waiting. */
