@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { ok, testContext } from './testing'
-import { pagedList } from './paged'
+import { loadMoreShown, pagedList } from './paged'
 
 function list(pages: Record<number, { pageCount: number; items: number[] } | 'refuse'>) {
   const ctx = testContext()
@@ -106,5 +106,18 @@ describe('paged list: stale replies and failures', () => {
     expect(paged.state).toMatchObject({ list: [1], loadFailed: false })
     await paged.retry()
     expect(ctx.server.sent('product/index')).toHaveLength(2)
+  })
+})
+
+describe('load-more line', () => {
+  it.each([
+    ['nothing arrived yet', null, false, false, true],
+    ['first page refused, no way to load again', null, true, false, true],
+    ['first page refused, the screen offers to load again', null, true, true, false],
+    ['an empty list', [], false, false, false],
+    ['a later page refused', [1], true, false, true],
+    ['a later page refused where a retry exists', [1], true, true, true],
+  ])('%s', (_case, list, loadFailed, offersRetry, shown) => {
+    expect(loadMoreShown({ list, loadFailed }, offersRetry)).toBe(shown)
   })
 })

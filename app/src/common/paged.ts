@@ -14,11 +14,11 @@ export interface PagedState<T> {
 }
 
 /**
- * The load-more line stands while something is listed or still on its way; an empty list shows
- * none. A list that could not be loaded shows none where the screen offers to load again instead;
- * a screen without that offer keeps saying "loading".
+ * The load-more line stands while something is listed or nothing has arrived yet; an empty list
+ * shows none. A screen that offers to load again after a failed first page shows that offer in
+ * its place; elsewhere the line keeps saying "loading".
  */
-export function loadMoreShown(state: Pick<PagedState<unknown>, 'list' | 'loadFailed'>, offersRetry = true): boolean {
+export function loadMoreShown(state: Pick<PagedState<unknown>, 'list' | 'loadFailed'>, offersRetry = false): boolean {
   return state.list === null ? !(offersRetry && state.loadFailed) : state.list.length > 0
 }
 

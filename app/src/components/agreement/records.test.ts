@@ -19,6 +19,24 @@ describe('agreement record lists', () => {
     expect(model.state.loadStatus).toBe('nomore')
   })
 
+  it('a page asked for before a search or a clear does not join the new results', async () => {
+    const ctx = testContext()
+    ctx.server.on('live/index', page([record({ id: 1 })], 1, 2))
+    const { model } = await openScreen(liveHistory, {}, ctx)
+    const late: ((e: ReturnType<typeof page>) => void)[] = []
+    ctx.server.on('live/index', () => new Promise((r) => late.push(r)))
+    void model.onReachBottom()
+    await settle()
+    ctx.server.on('live/index', page([record({ id: 9 })], 1, 1))
+    model.state.search = 'L9'
+    model.search()
+    await settle()
+    late[0](page([record({ id: 2 })], 2, 2))
+    await settle()
+    expect(model.state.list!.map((r) => r.id)).toEqual([9])
+    expect(model.state.loadStatus).toBe('nomore')
+  })
+
   it('a failing page leaves the list and "loading", and asks for no further page', async () => {
     const ctx = testContext()
     ctx.server.on('live/index', page([record()], 1, 2))

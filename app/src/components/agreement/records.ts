@@ -21,7 +21,11 @@ export function agreementRecords(o: RecordsOptions) {
   return (app: ScreenContext) => {
     const state = reactive({ search: '', keywords: '', ...pagedState<AgreementRecord>() })
     const paged = pagedList<AgreementRecord>((pageNo) => o.fetch(app, { pageNo, keywords: state.keywords }), state)
-    const reload = () => void paged.load(1)
+    // A page still on its way was asked for under the old search: it must not join the new list.
+    const reload = () => {
+      paged.supersede()
+      void paged.load(1)
+    }
 
     const clear = () => {
       state.search = ''

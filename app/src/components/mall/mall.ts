@@ -155,7 +155,7 @@ export function mallScreen(kind: MallKind) {
       kind,
       welfareButton: t.welfareButton,
       get showLoadMore(): boolean {
-        return loadMoreShown(state)
+        return loadMoreShown(state, true)
       },
       /** Placeholder shapes stand in for the strip and the grid until both have arrived or failed. */
       get placeholders(): boolean {

@@ -17,7 +17,7 @@ export default defineScreen((app) => {
     },
 
     get showLoadMore() {
-      return loadMoreShown(state)
+      return loadMoreShown(state, true)
     },
 
     onLoad() {

@@ -16,7 +16,7 @@ export default defineScreen((app) => {
     state,
 
     get showLoadMore() {
-      return loadMoreShown(state)
+      return loadMoreShown(state, true)
     },
 
     onLoad(query: Record<string, string>) {

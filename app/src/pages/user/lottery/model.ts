@@ -5,10 +5,8 @@ import { loadMoreShown, pagedList, pagedState } from '../../../common/paged'
 import { log } from '../../../platform/log'
 import { loadActiveNum } from '../../../common/lottery'
 
-/** Tickets gained carry a plus; others show as they are. */
-export function ticketNum(num: number | string): string {
-  return Number(num) > 0 ? `+${num}` : String(num)
-}
+/** Tickets gained carry a plus, like every signed count; others show as they are. */
+export { signedCount as ticketNum } from '../../../common/format'
 
 export function entryTitle(e: Pick<LotteryEntry, 'title' | 'highlight'>): string {
   return e.highlight ? `${e.title}(${e.highlight})` : e.title

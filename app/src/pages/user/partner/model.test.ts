@@ -1,4 +1,3 @@
-import { nothingLoaded } from '../../../common/paged'
 import { describe, expect, it } from 'vitest'
 import type { Partner } from '@moravik/contract'
 import { openScreen, settle, testContext } from '../../../common/testing'
@@ -36,7 +35,7 @@ describe('my invitations', () => {
     expect(query).toEqual({ id: '5', avatar_url: 'a.png', name: '王五', nickname: '小五', mobile: '', recommend_count: '2', total_income: '12.50' })
   })
 
-  it('an empty list shows no load-more line; a refused first page offers to load again', async () => {
+  it('an empty list shows no load-more line; a refused first page keeps it at "loading"', async () => {
     const ctx = testContext()
     ctx.server.on('member_partner/index', page([]))
     const { model: m } = await openScreen(list, {}, ctx)
@@ -45,7 +44,7 @@ describe('my invitations', () => {
     const ctx2 = testContext()
     ctx2.server.on('member_partner/index', { code: 403, msg: '请先登录', data: null })
     const { model: m2 } = await openScreen(list, {}, ctx2)
-    expect([m2.showLoadMore, nothingLoaded(m2.state)]).toEqual([false, true])
+    expect([m2.showLoadMore, m2.state.loadStatus]).toEqual([true, 'loading'])
   })
 })
 
