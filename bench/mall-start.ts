@@ -367,8 +367,9 @@ async function main() {
   const server = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
     cwd: root,
     env: { ...process.env, PORT: String(PORT), HOST: '127.0.0.1', DATABASE_PATH: path.join(data, 'db.sqlite'), UPLOAD_DIR: path.join(data, 'uploads'), STATIC_DIR: 'app/dist' },
-    stdio: 'ignore',
+    stdio: ['ignore', 'ignore', 'inherit'],
   })
+  server.on('exit', (code, signal) => code !== null && console.log(`reference server exited (${code ?? signal})`))
   const browser = await chromium.launch({
     executablePath: chromiumPath(),
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],

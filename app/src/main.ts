@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { identity, networkTimeoutMs, tabBar } from './app.config'
 import { createPlatform, isNativeShell } from './platform'
-import { setLogSink } from './platform/log'
+import { log, setLogSink } from './platform/log'
 import { configuredRoot, serverConfig } from './common/config'
 import { createChannel } from './common/request'
 import { createApi } from './common/http.api'
@@ -37,6 +37,12 @@ for (const item of tabBar.items) {
   icons[item.selectedIcon] = iconUrls[`./${item.selectedIcon}`]
 }
 
+/** After the current work and paints, so a prefetch never holds up what the screen is drawing. */
+function whenIdle(run: () => void) {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 300)
+}
+
 async function boot() {
   const config = serverConfig(configuredRoot())
   const platform = await createPlatform(identity.versionName, config.baseUrl)
@@ -55,6 +61,7 @@ async function boot() {
     statusBarHeight,
     quit: () => platform.runtime.quit(),
     onChange: (top) => syncHash?.(top),
+    prefetch: (path) => whenIdle(() => void views[viewKey(path)]().catch((e) => log('Prefetch failed:', path, e))),
   })
   const ctx: AppContext = { api, forms, config, store, nav, events: createEventBus(), ui: vantUi(), platform, timers: realTimers }
 
