@@ -359,6 +359,84 @@ async function interact(page: Page, probe: Probe): Promise<Interactions> {
   return { category, tab, detailFirst: first.d, detailFirstShown: first.shown, detailCached: cached.d, detailCachedShown: cached.shown, bottom }
 }
 
+// ---- appending pages to a long list --------------------------------------------------------
+
+const APPEND_PAGES = Number(process.env.BENCH_APPEND_PAGES ?? 100)
+const APPEND_PRODUCTS = 2000
+
+/** A health mall of 2,000 products in one category, written before the server first opens the file. */
+async function benchSeed(file: string) {
+  const { openDatabase } = await import('../server/src/db/index')
+  const db = await openDatabase({ path: file })
+  const { id: typeId } = await db.insertInto('categories').values({ lottery: 1, name: '测试', colour: '#3a3', sort: 0 }).returning('id').executeTakeFirstOrThrow()
+  const now = Math.floor(Date.now() / 1000)
+  for (let start = 1; start <= APPEND_PRODUCTS; start += 200) {
+    const rows = Array.from({ length: 200 }, (_, i) => ({
+      lottery: 1,
+      type_id: typeId,
+      name: `测试商品 ${start + i}`,
+      brief: '长列表测量用',
+      price_fen: 9900 + i,
+      sort: start + i,
+      created_at: now,
+    }))
+    const ids = await db.insertInto('products').values(rows).returning('id').execute()
+    for (const { id } of ids)
+      await db
+        .updateTable('products')
+        .set({ image_url: `/seed/product/${id}-1.webp`, image_urls: JSON.stringify([`/seed/product/${id}-1.svg`]) })
+        .where('id', '=', id)
+        .execute()
+  }
+  await db.destroy()
+}
+
+// Reports when each batch of new cards has been painted, counted from the wheel that reached the bottom.
+const APPEND_PROBE = `(() => {
+  const send = (e) => { try { window.__bench(JSON.stringify(e)) } catch {} };
+  let wheel = 0, cards = 0;
+  addEventListener('wheel', () => { wheel = performance.now() }, { passive: true, capture: true });
+  const live = document.getElementsByClassName('product-card');
+  new MutationObserver(() => {
+    if (live.length === cards) return;
+    cards = live.length;
+    const n = cards, from = wheel;
+    requestAnimationFrame(() => setTimeout(() => send({ kind: 'append', id: n, t: performance.now(), d: performance.now() - from })));
+  }).observe(document, { childList: true, subtree: true });
+})()`
+
+interface Append {
+  page: number
+  ms: number
+  longest: number
+}
+
+async function appendCost(browser: Browser, url: string): Promise<{ pages: Append[]; nodes: number }> {
+  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
+  await context.addInitScript(APPEND_PROBE)
+  const { page, probe } = await probed(context)
+  await page.goto(url)
+  await probe.element('card-picture')
+  const cdp = await context.newCDPSession(page)
+  // CPU only: the figure is what a page costs the phone, not the network.
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
+  await page.mouse.move(187, 500)
+  const pages: Append[] = []
+  let cards = 10
+  for (let n = 2; n <= APPEND_PAGES; n++) {
+    const since = probe.entries.length
+    await page.mouse.wheel(0, 200000)
+    const e = await probe.next((x) => x.kind === 'append' && Number(x.id) > cards, 30000).catch(() => null)
+    if (!e) break
+    cards = Number(e.id)
+    const tasks = probe.entries.slice(since).filter((x) => x.kind === 'longtask' && x.t <= e.t)
+    pages.push({ page: n, ms: e.d ?? NaN, longest: Math.max(0, ...tasks.map((x) => x.d ?? 0)) })
+  }
+  const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
+  await context.close()
+  return { pages, nodes }
+}
+
 // ---- main ------------------------------------------------------------------------------------
 
 async function main() {
@@ -417,6 +495,28 @@ async function main() {
       console.log(`Input to next paint (Event Timing, median of ${interactions.length}):`)
       console.log(`  category tap ${m('category')}, tab switch ${m('tab')}; reaching the bottom: longest task ${m('bottom')}`)
       console.log(`  product detail, first open ${m('detailFirst')} (name painted ${m('detailFirstShown')} after the tap); cached ${m('detailCached')} (painted ${m('detailCachedShown')})`)
+    }
+    if (!process.env.BENCH_NO_APPEND) {
+      const file = path.join(data, 'long.sqlite')
+      await benchSeed(file)
+      const longPort = PORT + 2
+      const long = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+        cwd: root,
+        env: { ...process.env, PORT: String(longPort), HOST: '127.0.0.1', DATABASE_PATH: file, UPLOAD_DIR: path.join(data, 'uploads-long'), STATIC_DIR: 'app/dist' },
+        stdio: ['ignore', 'ignore', 'inherit'],
+      })
+      try {
+        await waitFor(`http://127.0.0.1:${longPort}/`)
+        const { pages, nodes } = await appendCost(browser, `http://127.0.0.1:${longPort}/`)
+        console.log(`Appending page N of a ${APPEND_PRODUCTS}-product mall (${CPU_SLOWDOWN}x CPU, wheel to new cards painted; longest task):`)
+        const at = (n: number) => pages.find((p) => p.page === n)
+        const shown = [2, 10, 25, 50, 75, 100].map(at).filter((p): p is Append => Boolean(p))
+        console.log('  ' + shown.map((p) => `page ${p.page}: ${ms(p.ms)} (${ms(p.longest)})`).join(', '))
+        const late = pages.filter((p) => p.page > 50)
+        if (late.length) console.log(`  pages 51+: median ${ms(median(late.map((p) => p.ms)))}, longest task ${ms(Math.max(...late.map((p) => p.longest)))}; ${nodes} elements in the page at the end`)
+      } finally {
+        long.kill()
+      }
     }
   } finally {
     await browser.close()
