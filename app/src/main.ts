@@ -21,13 +21,16 @@ import { APP_CONTEXT } from './framework/keys'
 import { vantUi } from './kit/ui'
 
 import EntryView from './pages/lottery/index.vue'
+import BarterView from './pages/index/index.vue'
 
 // Every screen view is its own chunk, loaded when first opened; the entry screen comes with
-// the app itself, so a start waits for no second script.
+// the app itself, so a start waits for no second script. The barter mall is the entry's twin,
+// a few hundred bytes on top of it: a chunk of its own would cost a round trip for nothing.
 const views: Record<string, () => Promise<unknown>> = {
-  ...import.meta.glob(['./pages/**/index.vue', '!./pages/lottery/index.vue']),
+  ...import.meta.glob(['./pages/**/index.vue', '!./pages/lottery/index.vue', '!./pages/index/index.vue']),
   ...import.meta.glob('./kit/avatar-cropper/index.vue'),
   [`./${identity.entry}/index.vue`]: () => Promise.resolve(EntryView),
+  './pages/index/index.vue': () => Promise.resolve(BarterView),
 }
 const viewKey = (path: string) => `./${path}/index.vue`
 const iconUrls = import.meta.glob('./static/tabbar/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
