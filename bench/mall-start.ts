@@ -479,7 +479,7 @@ async function main() {
     }
 
     console.log(`Profile: 375 x 812, +${RTT_MS} ms round trip, 1.6 Mbit/s down, ${CPU_SLOWDOWN}x CPU; median of ${RUNS} interleaved runs`)
-    for (const when of ['first', 'later'] as const) {
+    for (const when of RUNS ? (['first', 'later'] as const) : []) {
       const app = runs.app[when]
       const fl = runs.floor[when]
       const m = (rs: Start[], k: 'picture' | 'name' | 'fcp' | 'lcp' | 'trips' | 'bytes') => median(rs.map((r) => r[k]))
