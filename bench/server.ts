@@ -24,7 +24,7 @@ process.on('exit', () => {
   rmSync(tmp, { recursive: true, force: true })
 })
 
-let nextPort = 8391
+let nextPort = Number(process.env.BENCH_SERVER_PORT ?? 8391)
 function start(script: string, env: Record<string, string>): Promise<string> {
   const port = nextPort++
   const child = spawn(process.execPath, ['--import', 'tsx', script], {

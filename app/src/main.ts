@@ -4,7 +4,7 @@ import { createPinia } from 'pinia'
 import App from './App.vue'
 import { identity, networkTimeoutMs, tabBar } from './app.config'
 import { createPlatform, isNativeShell } from './platform'
-import { setLogSink } from './platform/log'
+import { log, setLogSink } from './platform/log'
 import { configuredRoot, serverConfig } from './common/config'
 import { createChannel } from './common/request'
 import { createApi } from './common/http.api'
@@ -21,13 +21,16 @@ import { APP_CONTEXT } from './framework/keys'
 import { vantUi } from './kit/ui'
 
 import EntryView from './pages/lottery/index.vue'
+import BarterView from './pages/index/index.vue'
 
 // Every screen view is its own chunk, loaded when first opened; the entry screen comes with
-// the app itself, so a start waits for no second script.
+// the app itself, so a start waits for no second script. The barter mall is the entry's twin,
+// a few hundred bytes on top of it: a chunk of its own would cost a round trip for nothing.
 const views: Record<string, () => Promise<unknown>> = {
-  ...import.meta.glob(['./pages/**/index.vue', '!./pages/lottery/index.vue']),
+  ...import.meta.glob(['./pages/**/index.vue', '!./pages/lottery/index.vue', '!./pages/index/index.vue']),
   ...import.meta.glob('./kit/avatar-cropper/index.vue'),
   [`./${identity.entry}/index.vue`]: () => Promise.resolve(EntryView),
+  './pages/index/index.vue': () => Promise.resolve(BarterView),
 }
 const viewKey = (path: string) => `./${path}/index.vue`
 const iconUrls = import.meta.glob('./static/tabbar/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
@@ -35,6 +38,12 @@ const icons: Record<string, string> = {}
 for (const item of tabBar.items) {
   icons[item.icon] = iconUrls[`./${item.icon}`]
   icons[item.selectedIcon] = iconUrls[`./${item.selectedIcon}`]
+}
+
+/** After the current work and paints, so a prefetch never holds up what the screen is drawing. */
+function whenIdle(run: () => void) {
+  if ('requestIdleCallback' in window) requestIdleCallback(run, { timeout: 2000 })
+  else setTimeout(run, 300)
 }
 
 async function boot() {
@@ -55,6 +64,7 @@ async function boot() {
     statusBarHeight,
     quit: () => platform.runtime.quit(),
     onChange: (top) => syncHash?.(top),
+    prefetch: (path) => whenIdle(() => void views[viewKey(path)]().catch((e) => log('Prefetch failed:', path, e))),
   })
   const ctx: AppContext = { api, forms, config, store, nav, events: createEventBus(), ui: vantUi(), platform, timers: realTimers }
 

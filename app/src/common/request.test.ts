@@ -66,6 +66,48 @@ describe('token handshake', () => {
     ])
   })
 
+  describe('a token request the page sent before the app ran', () => {
+    function early() {
+      let settleEarly!: { resolve: (r: { status: number; body: unknown }) => void; reject: (e: unknown) => void }
+      const sent = new Promise<{ status: number; body: unknown }>((resolve, reject) => (settleEarly = { resolve, reject }))
+      const { platform, server } = setup()
+      const adopt = vi.fn().mockReturnValueOnce(sent).mockReturnValue(null)
+      const channel = createChannel({ http: { ...platform.http, adopt }, storage: platform.storage, config: serverConfig(TEST_ROOT), timeoutMs: 60000 })
+      return { platform, server, channel, adopt, settleEarly }
+    }
+
+    it('is the one handshake: no second token/get, the waiting requests go out in order with its token', async () => {
+      const { platform, server, channel, adopt, settleEarly } = early()
+      server.ok('a', 1).ok('b', 2)
+      const replies = Promise.all([channel.post('a'), channel.post('b')])
+      await settle()
+      expect(server.requests).toEqual([])
+      expect(adopt).toHaveBeenCalledTimes(1)
+      expect(adopt).toHaveBeenCalledWith(`${serverConfig(TEST_ROOT).apiUrl}/token/get`, 60000)
+      settleEarly.resolve({ status: 200, body: ok({ token: 'E1' }) })
+      expect((await replies).map((r) => r.data)).toEqual([1, 2])
+      expect(server.requests.map((r) => [r.path, r.token])).toEqual([
+        ['a', 'E1'],
+        ['b', 'E1'],
+      ])
+      expect(platform.store.get('token')).toBe('E1')
+    })
+
+    it('that failed fails the waiting callers, and the next request asks afresh', async () => {
+      const { platform, server, channel, settleEarly } = early()
+      const first = channel.post('a').then(() => 'ok', () => 'failed')
+      settleEarly.reject(new Error('offline'))
+      expect(await first).toBe('failed')
+      expect(platform.logs.some((l) => l.startsWith('Token failed: offline'))).toBe(true)
+      server.ok('token/get', { token: 'T3' }).ok('a', 'again')
+      expect((await channel.post('a')).data).toBe('again')
+      expect(server.requests.map((r) => [r.path, r.token])).toEqual([
+        ['token/get', undefined],
+        ['a', 'T3'],
+      ])
+    })
+  })
+
   it('never writes the token to the console', async () => {
     const { platform, server, channel } = setup()
     server.ok('token/get', { token: 'SECRET-TOKEN' }).on('a', { code: 0, msg: 'SECRET-TOKEN', data: null } as never)

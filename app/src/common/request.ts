@@ -40,9 +40,11 @@ export function createChannel(deps: { http: HttpPort; storage: StoragePort; conf
     for (const w of all) w.fail(reason)
   }
 
+  // On a first start the page may already have asked for the token; that request is this handshake.
   async function fetchToken(): Promise<void> {
     try {
-      const env = await postNow('token/get', undefined, {})
+      const early = http.adopt?.(url('token/get'), timeoutMs)
+      const env = early ? filterReply((await early).body) : await postNow('token/get', undefined, {})
       const issued = (env.data as { token?: unknown } | null)?.token
       if (env.code === 200 && typeof issued === 'string' && issued !== '') {
         redact(issued)

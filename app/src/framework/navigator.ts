@@ -12,6 +12,8 @@ export interface Nav {
   switchTab(url: ScreenUrl): void
   back(): void
   depth(): number
+  /** Loads a screen's view ahead of its first opening, when the app is idle. */
+  prefetch?(path: ScreenPath): void
 }
 
 export interface NavigatorOptions {
@@ -20,6 +22,8 @@ export interface NavigatorOptions {
   statusBarHeight(): number
   quit(): void
   onChange?(top: ScreenRuntime): void
+  /** Fetches a view's code without showing it. */
+  prefetch?(path: string): void
 }
 
 const tabPaths = new Set<string>(tabBar.items.map((t) => t.path))
@@ -33,6 +37,10 @@ export class Navigator implements Nav {
   readonly tabs = shallowReactive(new Map<string, ScreenRuntime>())
 
   constructor(private readonly opts: NavigatorOptions) {}
+
+  prefetch(path: ScreenPath): void {
+    if (this.opts.hasView(path)) this.opts.prefetch?.(path)
+  }
 
   get top(): ScreenRuntime | undefined {
     return this.stack[this.stack.length - 1]

@@ -1,3 +1,4 @@
+import sharp from 'sharp'
 import { describe, expect, it } from 'vitest'
 import { count, rows, testServer } from '../testing'
 import { highlight } from './mall'
@@ -84,6 +85,24 @@ describe('product/get', () => {
     const { post, newToken } = await testServer()
     const { data } = await post('product/content', { id: 1 }, await newToken())
     expect(data.content).toContain('<img src="http://localhost:80/seed/product/1-detail.svg"')
+  })
+})
+
+describe('seed pictures', () => {
+  it('draws product pictures as WebP at card size, the same picture as vector on request', async () => {
+    const { app } = await testServer()
+    const pic = await app.inject({ method: 'GET', url: '/seed/product/1-1.webp' })
+    expect(pic.statusCode).toBe(200)
+    expect(pic.headers['content-type']).toBe('image/webp')
+    expect(pic.headers['cache-control']).toBe('public, max-age=86400')
+    const meta = await sharp(pic.rawPayload).metadata()
+    expect([meta.format, meta.width, meta.height]).toEqual(['webp', 344, 344])
+    expect((await app.inject({ method: 'GET', url: '/seed/product/1-1.svg' })).headers['content-type']).toContain('image/svg+xml')
+  })
+
+  it.each(['999999-1.webp', '1-detail.webp', '1-1.png', '../1-1.webp'])('answers %s with 404', async (file) => {
+    const { app } = await testServer()
+    expect((await app.inject({ method: 'GET', url: `/seed/product/${file}` })).statusCode).toBe(404)
   })
 })
 

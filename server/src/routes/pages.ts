@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import sharp from 'sharp'
 import { getBanner } from '../db/banners'
 import { getCategory } from '../db/categories'
 import { parseJson } from '../db/index'
@@ -17,6 +18,23 @@ function svg(reply: FastifyReply, body: string) {
     .send(body)
 }
 
+/** Side of a product picture as raster: a card's width on a 2x phone screen. */
+const RASTER_SIDE = 344
+const RASTER_KEPT = 500
+const rasters = new Map<string, Promise<Buffer>>()
+
+/** The picture drawn once into WebP and kept: phones decode it in a fraction of the vector's time. */
+function raster(key: string, draw: () => string): Promise<Buffer> {
+  let made = rasters.get(key)
+  if (!made) {
+    made = sharp(Buffer.from(draw())).resize(RASTER_SIDE, RASTER_SIDE).webp({ quality: 60 }).toBuffer()
+    made.catch(() => rasters.delete(key))
+    if (rasters.size >= RASTER_KEPT) rasters.delete(rasters.keys().next().value!)
+    rasters.set(key, made)
+  }
+  return made
+}
+
 function notFound(reply: FastifyReply) {
   return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
 }
@@ -24,12 +42,15 @@ function notFound(reply: FastifyReply) {
 /** Demo pictures referenced by the seed, and the public share page of a product. */
 export default async function pageRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/seed/product/:file', async (req, reply) => {
-    const m = /^(\d{1,9})-(\d{1,2}|detail)\.svg$/.exec(req.params.file)
+    const m = /^(\d{1,9})-(\d{1,2}|detail)\.(svg|webp)$/.exec(req.params.file)
     const row = m ? await getProduct(app.db, Number(m[1])) : undefined
-    if (!m || !row) return notFound(reply)
+    if (!m || !row || (m[2] === 'detail' && m[3] !== 'svg')) return notFound(reply)
     if (m[2] === 'detail') return svg(reply, detailSvg(row.name))
     const count = Math.max(1, parseJson<string[]>(row.image_urls, []).length)
-    return svg(reply, productSvg(row.name, Number(m[2]), count))
+    const draw = () => productSvg(row.name, Number(m[2]), count)
+    if (m[3] === 'svg') return svg(reply, draw())
+    const body = await raster(`${row.id}-${m[2]}-${count}-${row.name}`, draw)
+    return reply.header('content-type', 'image/webp').header('cache-control', 'public, max-age=86400').send(body)
   })
 
   app.get<{ Params: { file: string } }>('/seed/category/:file', async (req, reply) => {

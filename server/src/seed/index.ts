@@ -84,9 +84,10 @@ async function seedCatalogue(db: Db) {
           .returning('id')
           .executeTakeFirstOrThrow()
         const pictures = Array.from({ length: p.pictures }, (_, i) => `/seed/product/${id}-${i + 1}.svg`)
+        // Cards show the first picture small and by the hundred: raster, cheap to decode; the detail keeps vectors.
         await db
           .updateTable('products')
-          .set({ image_url: pictures[0], image_urls: JSON.stringify(pictures), content: productContent(id, p) })
+          .set({ image_url: `/seed/product/${id}-1.webp`, image_urls: JSON.stringify(pictures), content: productContent(id, p) })
           .where('id', '=', id)
           .execute()
         if (p.skus.length) {

@@ -179,7 +179,8 @@ export function mallScreen(kind: MallKind) {
       onReady() {
         ready = true
         void loadBanners()
-        void paged.load(1)
+        // Cards on screen are one tap from the detail: have its view ready by the time they are tapped.
+        void paged.load(1).then(() => app.nav.prefetch?.('pages/product/detail'))
         void loadCategories()
         state.headerHeight = app.page.measure(els.header).height
         void loadService()

@@ -12,8 +12,40 @@ function fileName(file: string | Blob, blob: Blob): string {
   return `upload.${ext}`
 }
 
+function parse(raw: string): unknown {
+  if (raw === '') return null
+  try {
+    return JSON.parse(raw)
+  } catch {
+    return raw // not JSON: the filter turns it down
+  }
+}
+
+/** What the page's early script leaves: each request settled into a value, so none rejects unheard. */
+type Early = Record<string, Promise<{ res?: Response; error?: unknown }>>
+
+function withTimeout<T>(run: Promise<T>, timeoutMs: number): Promise<T> {
+  let timer: ReturnType<typeof setTimeout> | undefined
+  const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), timeoutMs)))
+  return Promise.race([run, late]).finally(() => clearTimeout(timer))
+}
+
 export function webHttp(): HttpPort {
   return {
+    adopt(url, timeoutMs) {
+      const early = (globalThis as { __early?: Early }).__early
+      const sent = early?.[url]
+      if (!sent) return null
+      delete early[url]
+      return withTimeout(
+        sent.then(async ({ res, error }) => {
+          if (!res) throw error
+          return { status: res.status, body: parse(await res.text()) }
+        }),
+        timeoutMs,
+      )
+    },
+
     async post(url, body, headers, timeoutMs) {
       const ctrl = new AbortController()
       const timer = setTimeout(() => ctrl.abort(new Error('timeout')), timeoutMs)
@@ -24,14 +56,7 @@ export function webHttp(): HttpPort {
           body: JSON.stringify(body ?? {}),
           signal: ctrl.signal,
         })
-        const raw = await res.text()
-        let parsed: unknown = raw === '' ? null : raw
-        try {
-          parsed = raw === '' ? null : JSON.parse(raw)
-        } catch {
-          // not JSON: the filter turns it down
-        }
-        return { status: res.status, body: parsed }
+        return { status: res.status, body: parse(await res.text()) }
       } finally {
         clearTimeout(timer)
       }
