@@ -347,7 +347,7 @@ async function interact(page: Page, probe: Probe): Promise<Interactions> {
   await page
     .getByRole('button', { name: '同意', exact: true })
     .click({ timeout: 3000 })
-    .catch(() => {})
+    .catch(() => console.log('  (no consent dialog this run)'))
   await tabs.first().click()
   await page.waitForTimeout(800)
   // Scrolling is no interaction to Event Timing: what the user feels is the longest task while the next page goes in.

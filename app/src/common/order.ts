@@ -54,3 +54,17 @@ export function orderMoves(app: Pick<AppContext, 'api' | 'ui'>) {
       ),
   }
 }
+
+/** The order a screen opened on, under "加载中..."; null when it cannot be had (the failure is logged). */
+export async function loadOrder(app: Pick<AppContext, 'api' | 'ui'>, id: string): Promise<Order | null> {
+  app.ui.loading('加载中...')
+  try {
+    const res = await app.api.userOrder.get(id)
+    app.ui.hideLoading()
+    return res.code === 200 && res.data?.order ? res.data.order : null
+  } catch (e) {
+    app.ui.hideLoading()
+    log('order load failed', e)
+    return null
+  }
+}

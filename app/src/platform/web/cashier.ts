@@ -3,6 +3,7 @@
 // "requestPayment:ok" only once the gateway has accepted the payment; cancelling rejects as
 // the real bridge does.
 import type { HttpPort, PaymentPort } from '../ports'
+import { log } from '../log'
 
 export interface CashierInfo {
   amount: string
@@ -36,7 +37,7 @@ export function sandboxPayment(http: HttpPort, gatewayRoot: () => string): Payme
       })
       if (choice === 'cancel') {
         // The gateway only notes it; the payment order stays open until it expires.
-        await call('abandon', orderInfo).catch(() => {})
+        await call('abandon', orderInfo).catch((e) => log('sandbox abandon failed', e))
         throw new Error('requestPayment:fail cancel')
       }
       return 'requestPayment:ok'

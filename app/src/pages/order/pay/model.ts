@@ -4,6 +4,7 @@ import { defineScreen } from '../../../common/screen'
 import { amountText } from '../../../common/price'
 import { log } from '../../../platform/log'
 import { WECHAT_PAY_UNAVAILABLE } from '../../../platform/ports'
+import { loadOrder } from '../../../common/order'
 
 export type PayChoice = 'money' | 'weixin'
 export const PAY_WALLET = 20
@@ -84,15 +85,8 @@ export default defineScreen((app) => {
     },
 
     async onLoad(query: Record<string, string>) {
-      app.ui.loading('加载中...')
-      try {
-        const res = await app.api.userOrder.get(query.id ?? '')
-        app.ui.hideLoading()
-        if (!closed && res.code === 200 && res.data?.order) state.order = res.data.order
-      } catch (e) {
-        app.ui.hideLoading()
-        log('order load failed', e)
-      }
+      const order = await loadOrder(app, query.id ?? '')
+      if (!closed && order) state.order = order
     },
     onUnload() {
       closed = true

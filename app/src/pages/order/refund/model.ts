@@ -3,7 +3,7 @@ import type { Order, UploadedFile } from '@moravik/contract'
 import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from '@moravik/contract/orders'
 import { defineScreen } from '../../../common/screen'
 import { amountText } from '../../../common/price'
-import { detailLinePrice } from '../../../common/order'
+import { detailLinePrice, loadOrder } from '../../../common/order'
 import { uploadPicture } from '../../../common/upload'
 import { isReservation } from '../../../common/product'
 import { log } from '../../../platform/log'
@@ -39,15 +39,8 @@ export default defineScreen((app) => {
     },
 
     async onLoad(query: Record<string, string>) {
-      app.ui.loading('加载中...')
-      try {
-        const res = await app.api.userOrder.get(query.id ?? '')
-        app.ui.hideLoading()
-        if (!closed && res.code === 200 && res.data?.order) state.order = res.data.order
-      } catch (e) {
-        app.ui.hideLoading()
-        log('order load failed', e)
-      }
+      const order = await loadOrder(app, query.id ?? '')
+      if (!closed && order) state.order = order
     },
     onUnload() {
       closed = true
