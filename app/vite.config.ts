@@ -59,7 +59,14 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: [
+        { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+        // Vant's icon style carries a 45 KB icon font; the app draws its icons itself.
+        { find: /^vant\/es\/icon\/style\/index\.mjs$/, replacement: root + 'src/kit/icons/index.ts' },
+        { find: /^\.\.\/\.\.\/icon\/index\.css$/, replacement: root + 'src/kit/icons/icons.css' },
+      ],
+    },
     server: {
       port: 5173,
       proxy: {
