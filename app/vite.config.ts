@@ -62,9 +62,10 @@ export default defineConfig(({ mode }) => {
     resolve: {
       alias: [
         { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-        // Vant's icon style carries a 45 KB icon font; the app draws its icons itself.
+        // Vant's icon style carries a 45 KB icon font; its icon draws our inline SVG instead.
         { find: /^vant\/es\/icon\/style\/index\.mjs$/, replacement: root + 'src/kit/icons/index.ts' },
         { find: /^\.\.\/\.\.\/icon\/index\.css$/, replacement: root + 'src/kit/icons/icons.css' },
+        { find: /^\.\/Icon\.mjs$/, replacement: root + 'src/kit/icons/Icon.ts' },
       ],
     },
     server: {

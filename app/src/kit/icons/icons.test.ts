@@ -1,11 +1,13 @@
 import { readdirSync, readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
+import { mount } from '@vue/test-utils'
 import { typeIcon } from '../vant-toast'
+import { DRAWINGS } from './drawings'
+import Icon from './Icon'
 
 const src = join(import.meta.dirname, '../../')
-const css = readFileSync(join(import.meta.dirname, 'icons.css'), 'utf8')
-const drawn = new Set([...css.matchAll(/\.van-icon-([a-z0-9-]+)[\s,{]/g)].map((m) => m[1]))
+const drawn = new Set(Object.keys(DRAWINGS))
 
 const vueFiles = (dir: string): string[] =>
   readdirSync(dir, { withFileTypes: true }).flatMap((e) =>
@@ -49,5 +51,17 @@ describe('icon set', () => {
     ]
     const toasts = Object.values(typeIcon).filter((n): n is string => !!n)
     expect([...vantOwn, ...toasts].filter((n) => !drawn.has(n))).toEqual([])
+  })
+
+  it('renders as Vant did, with the drawing inline in place of a glyph', () => {
+    const w = mount(Icon, { props: { name: 'like', size: 22, color: '#f63' }, attrs: { class: 'heart', 'aria-hidden': 'true' } })
+    expect(w.element.tagName).toBe('I')
+    expect(w.classes()).toEqual(['van-icon', 'van-icon-like', 'heart'])
+    expect(w.attributes('style')).toContain('font-size: 22px')
+    expect(w.attributes('style')).toContain('color: #f63')
+    expect(w.find('svg path').attributes('d')).toBe(DRAWINGS.like.solid)
+    expect(mount(Icon, { props: { name: 'arrow', size: '1.5em' } }).attributes('style')).toContain('font-size: 1.5em')
+    // A name without a drawing keeps its box and draws nothing.
+    expect(mount(Icon, { props: { name: 'nope' } }).find('svg').exists()).toBe(false)
   })
 })
