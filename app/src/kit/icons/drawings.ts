@@ -25,7 +25,7 @@ export const DRAWINGS: Record<string, Drawing> = {
   'warning-o': { line: ring + 'M12 7v6.5m0 3.3v.2' },
   'info-o': { line: ring + 'M12 10.5V17m0-9.8v.2' },
   checked: { solid: disc + 'M6.66 12.84L10.51 16.68L17.35 9.63L16.05 8.37L10.49 14.12L7.94 11.56z' },
-  clear: { solid: disc + 'M15.54 14.4L14.4 15.54L12 13.13L9.6 15.54L8.46 14.4L10.87 12L8.46 9.6L9.6 8.46L12 10.87L14.4 8.46L15.54 9.6L13.13 12z' },
+  clear: { solid: disc + 'M16.28 15.08L15.08 16.28L12 13.2L8.92 16.28L7.72 15.08L10.8 12L7.72 8.92L8.92 7.72L12 10.8L15.08 7.72L16.28 8.92L13.2 12z' },
   like: { solid: heart },
   'like-o': { line: heart },
   'wap-home-o': { line: 'M3.5 11L12 4l8.5 7M5.5 9.5V20h13V9.5M10 20v-5.5h4V20' },
