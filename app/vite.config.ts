@@ -68,6 +68,8 @@ export default defineConfig(({ mode }) => {
         { find: /^\.\/Icon\.mjs$/, replacement: root + 'src/kit/icons/Icon.ts' },
       ],
     },
+    // Pre-bundled, Vant's modules would not see the aliases above in dev.
+    optimizeDeps: { exclude: ['vant'] },
     server: {
       port: 5173,
       proxy: {
