@@ -59,7 +59,17 @@ export default defineConfig(({ mode }) => {
         },
       }),
     ],
-    resolve: { alias: { '@': fileURLToPath(new URL('./src', import.meta.url)) } },
+    resolve: {
+      alias: [
+        { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
+        // Vant's icon style carries a 45 KB icon font; its icon draws our inline SVG instead.
+        { find: /^vant\/es\/icon\/style\/index\.mjs$/, replacement: root + 'src/kit/icons/index.ts' },
+        { find: /^\.\.\/\.\.\/icon\/index\.css$/, replacement: root + 'src/kit/icons/icons.css' },
+        { find: /^\.\/Icon\.mjs$/, replacement: root + 'src/kit/icons/Icon.ts' },
+      ],
+    },
+    // Pre-bundled, Vant's modules would not see the aliases above in dev.
+    optimizeDeps: { exclude: ['vant'] },
     server: {
       port: 5173,
       proxy: {

@@ -3,7 +3,7 @@ import { nextTick } from 'vue'
 import 'vant/es/toast/style/index.mjs'
 import type { BriefIcon, ToastType } from './ui'
 
-const typeIcon: Record<ToastType, string | undefined> = {
+export const typeIcon: Record<ToastType, string | undefined> = {
   error: 'close',
   warning: 'warning-o',
   success: 'passed',
