@@ -20,7 +20,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: 'MORAVIK_',
     plugins: [
       logLocation(root),
-      earlyStart(Boolean(env.MORAVIK_SERVER_ROOT)),
+      earlyStart(root, Boolean(env.MORAVIK_SERVER_ROOT)),
       ownFonts(),
       vue(),
       VitePWA({

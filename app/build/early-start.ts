@@ -1,20 +1,19 @@
 import { createHash } from 'node:crypto'
-import { fileURLToPath } from 'node:url'
+import { join } from 'node:path'
 import { build } from 'esbuild'
 import type { Plugin } from 'vite'
 import { identity } from '../src/app.config'
 
 const TAG = /<!--early-start-->/
-const SOURCE = fileURLToPath(new URL('../src/early-start.ts', import.meta.url))
 /** Beside the page: the hashes its policy allows inline scripts by. */
 export const HASHES_FILE = 'script-hashes.json'
 
 export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`
 
 /** The start script as one small classic script, built from the app's own modules. */
-export async function earlyScript(): Promise<string> {
+export async function earlyScript(appRoot: string): Promise<string> {
   const out = await build({
-    entryPoints: [SOURCE],
+    entryPoints: [join(appRoot, 'src/early-start.ts')],
     bundle: true,
     write: false,
     format: 'iife',
@@ -31,7 +30,7 @@ export async function earlyScript(): Promise<string> {
  * own inline in the page: a separate file would cost a round trip first. The server's policy allows it by
  * its hash. A build that talks to a configured server root (the shells) leaves it out: its origin serves no API.
  */
-export default function earlyStart(hasServerRoot: boolean): Plugin {
+export default function earlyStart(appRoot: string, hasServerRoot: boolean): Plugin {
   let code: Promise<string> | null = null
   return {
     name: 'moravik-early-start',
@@ -39,13 +38,13 @@ export default function earlyStart(hasServerRoot: boolean): Plugin {
       order: 'post',
       async handler(html) {
         if (hasServerRoot) return html.replace(TAG, '')
-        code ??= earlyScript()
+        code ??= earlyScript(appRoot)
         const js = await code
         return html.replace(TAG, () => `<script>${js}</script>`)
       },
     },
     async generateBundle() {
-      const hashes = hasServerRoot ? [] : [scriptHash(await (code ??= earlyScript()))]
+      const hashes = hasServerRoot ? [] : [scriptHash(await (code ??= earlyScript(appRoot)))]
       this.emitFile({ type: 'asset', fileName: HASHES_FILE, source: JSON.stringify(hashes) })
     },
   }

@@ -5,7 +5,7 @@ import { earlyKey, entryRequests, firstRowPictures, issuedToken, startsOnEntry, 
 
 /** The entry screen's path, set by the build from the app's configuration. */
 declare const __ENTRY__: string
-const w = window as unknown as { __early?: EarlyStore }
+const w = window as unknown as { __early?: EarlyStore; __earlyPictures?: HTMLImageElement[] }
 
 function start() {
   let stored: string | null
@@ -57,16 +57,19 @@ function parse(text: string): unknown {
   }
 }
 
-/** The first row's pictures start as soon as their page arrives, not once the app has drawn it. */
+/**
+ * The first row's pictures start as soon as their page arrives, not once the app has drawn it. Held as
+ * images, not as preload links: the page's markup stays what the app draws, and the app's own pictures
+ * find them loaded.
+ */
 function preloadFirstRow(reply: EarlyReply) {
   if (!('text' in reply) || reply.status !== 200) return
-  for (const href of firstRowPictures(parse(reply.text))) {
-    const link = document.createElement('link')
-    link.rel = 'preload'
-    link.as = 'image'
-    link.href = href
-    link.setAttribute('fetchpriority', 'high')
-    document.head.appendChild(link)
+  const held = (w.__earlyPictures = w.__earlyPictures || [])
+  for (const src of firstRowPictures(parse(reply.text))) {
+    const img = new Image()
+    img.setAttribute('fetchpriority', 'high')
+    img.src = src
+    held.push(img)
   }
 }
 
