@@ -63,6 +63,7 @@ beforeEach(() => {
 afterEach(() => {
   vi.unstubAllGlobals()
   delete g.__early
+  document.documentElement.classList.remove('cold')
   delete (window as { __earlyPictures?: unknown }).__earlyPictures
 })
 
@@ -74,6 +75,7 @@ describe('the page sending the first requests itself', () => {
     const net = network()
     await startPage(hash, 'T0')
     expect(net.sent()).toEqual(SCREEN.map(([path, body]) => [path, 'T0', body]))
+    expect(document.documentElement.classList.contains('cold')).toBe(false)
   })
 
   it.each([
@@ -90,6 +92,8 @@ describe('the page sending the first requests itself', () => {
     const net = network()
     await startPage('', null)
     expect(net.sent()).toEqual([['token/get', undefined, '{}']])
+    // Only a start that waits for the whole app script lays out the font warm-up line.
+    expect(document.documentElement.classList.contains('cold')).toBe(true)
     net.call('token/get').answer(200, { code: 200, msg: '', data: { token: 'N1' } })
     await settle()
     expect(net.sent().slice(1)).toEqual(SCREEN.map(([path, body]) => [path, 'N1', body]))

@@ -40,6 +40,7 @@ function start() {
   }
 
   if (stored) return screen(stored)
+  document.documentElement.classList.add('cold')
   const url = api + 'token/get'
   // The screen's requests are registered before anyone sees the handshake's reply.
   early[earlyKey(url, '', undefined)] = send('token/get', undefined, '').then((reply) => {
