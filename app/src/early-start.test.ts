@@ -5,6 +5,7 @@ import { createApi } from './common/http.api'
 import { fakePlatform } from './platform/fake'
 import { setLogSink } from './platform/log'
 import { webHttp } from './platform/web/http'
+import { TOGETHER_MS } from './common/early'
 
 const g = globalThis as { __ENTRY__?: string; __early?: unknown }
 const ORIGIN = location.origin
@@ -161,6 +162,31 @@ describe('the app adopting what the page sent', () => {
       ['product/index', 'N1', '{"typeId":0,"lottery":1,"pageNo":1}'],
       ['product/index', 'N1', '{"typeId":0,"lottery":1,"pageNo":2}'],
     ])
+  })
+
+  it('hands the screen replies over together, and holds none back long for a slow one', async () => {
+    const net = network()
+    await startPage('', 'T0')
+    const { api } = app()
+    const done: string[] = []
+    screenAsks(api).forEach((p, i) => void p.then(() => done.push(SCREEN[i][0])))
+    const answer = (path: string) => net.call(path).answer(200, { code: 200, msg: '', data: null })
+
+    answer('member/get')
+    answer('swiper/index')
+    await settle()
+    expect(done).toEqual([])
+    answer('product/index')
+    await settle()
+    expect(done).toEqual([])
+
+    // config/get never answers: the others go once they have waited their moment.
+    answer('product/types')
+    await new Promise((r) => setTimeout(r, TOGETHER_MS + 30))
+    expect(done).toEqual(['member/get', 'swiper/index', 'product/index', 'product/types'])
+    answer('config/get')
+    await new Promise((r) => setTimeout(r, TOGETHER_MS + 30))
+    expect(done).toHaveLength(5)
   })
 
   it('reports a failed early request to its caller as a failure of its own, and sends it no second time', async () => {

@@ -1,7 +1,7 @@
 // Runs in the page before the app script has arrived: sends the handshake of a first start and, on a
 // start that opens the entry mall, that screen's first requests, each exactly as the app would send it.
-// The app's channel adopts every one of them by address, token and body; nothing here retries or times out.
-import { earlyKey, entryRequests, firstRowPictures, issuedToken, startsOnEntry, TOKEN_KEY, wireBody, type EarlyReply, type EarlyStore } from './common/early'
+// The app's channel adopts every one of them by address, token and body; nothing here retries or gives up.
+import { earlyKey, entryRequests, firstRowPictures, issuedToken, startsOnEntry, TOGETHER_MS, TOKEN_KEY, wireBody, type EarlyReply, type EarlyStore } from './common/early'
 
 /** The entry screen's path, set by the build from the app's configuration. */
 declare const __ENTRY__: string
@@ -33,10 +33,15 @@ function start() {
 
   const screen = (token: string) => {
     if (!startsOnEntry(location.hash, __ENTRY__)) return
-    for (const r of entryRequests()) {
+    const replies = entryRequests().map((r) => {
       const reply = send(r.path, r.body, token)
       if (r.path === 'product/index') void reply.then(preloadFirstRow)
-    }
+      return [earlyKey(api + r.path, token, r.body), reply] as const
+    })
+    // Handed over together, so the screen draws its data once, not once per reply; a slow one holds
+    // the others back for a moment at most.
+    const all = Promise.all(replies.map(([, reply]) => reply))
+    for (const [key, reply] of replies) early[key] = Promise.race([all.then(() => reply), reply.then((r) => later(TOGETHER_MS, r))])
   }
 
   if (stored) return screen(stored)
@@ -49,6 +54,8 @@ function start() {
     return reply
   })
 }
+
+const later = <T>(ms: number, value: T) => new Promise<T>((resolve) => setTimeout(() => resolve(value), ms))
 
 function parse(text: string): unknown {
   try {

@@ -14,6 +14,9 @@ export const earlyKey = (url: string, token: string, body: unknown): string => `
 export type EarlyReply = { status: number; text: string; error?: undefined } | { error: unknown }
 export type EarlyStore = Record<string, Promise<EarlyReply>>
 
+/** How long a reply the page has received waits for the rest of the screen's before it is handed over. */
+export const TOGETHER_MS = 150
+
 /** Banners, categories and pages of the health mall carry this flag. */
 export const LOTTERY_FLAG = { lottery: 1 } as const
 export type MallFlag = typeof LOTTERY_FLAG | Record<string, never>
