@@ -5,7 +5,7 @@ import { fileURLToPath } from 'node:url'
 import logLocation from './build/log-location'
 import { serverRootFor } from './build/native'
 import ownFonts from './build/own-fonts'
-import earlyToken from './build/early-token'
+import earlyStart from './build/early-start'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -20,7 +20,7 @@ export default defineConfig(({ mode }) => {
     envPrefix: 'MORAVIK_',
     plugins: [
       logLocation(root),
-      earlyToken(Boolean(env.MORAVIK_SERVER_ROOT)),
+      earlyStart(root, Boolean(env.MORAVIK_SERVER_ROOT)),
       ownFonts(),
       vue(),
       VitePWA({

@@ -46,6 +46,11 @@ function whenIdle(run: () => void) {
   else setTimeout(run, 300)
 }
 
+function afterLoad(run: () => void) {
+  if (document.readyState === 'complete') run()
+  else window.addEventListener('load', run, { once: true })
+}
+
 async function boot() {
   const config = serverConfig(configuredRoot())
   const platform = await createPlatform(identity.versionName, config.baseUrl)
@@ -68,7 +73,11 @@ async function boot() {
   })
   const ctx: AppContext = { api, forms, config, store, nav, events: createEventBus(), ui: vantUi(), platform, timers: realTimers }
 
-  onFirstScreenReady(() => document.getElementById('splash')?.remove())
+  onFirstScreenReady(() => {
+    document.getElementById('splash')?.remove()
+    // The worker's first install fetches every chunk: not while the first screen still loads its pictures.
+    afterLoad(() => whenIdle(() => registerServiceWorker(isNativeShell())))
+  })
   const app = createApp({ render: () => h(App, { nav, loadView: (p: string) => views[viewKey(p)], icons }) })
   app.use(pinia)
   app.provide(APP_CONTEXT, ctx)
@@ -76,7 +85,6 @@ async function boot() {
 
   syncHash = bindHistory(nav, (handler) => platform.runtime.onBackButton(handler))
   nav.start(initialScreenUrl())
-  registerServiceWorker(isNativeShell())
 }
 
 void boot()

@@ -10,7 +10,7 @@ import { REPO_ROOT, type TrustProxy } from './env'
 import { ApiError, Msg, envelope } from './errors'
 import { seedDatabase } from './seed/index'
 import { cors } from './cors'
-import { capConnections, contentSecurityPolicy, securityHeaders, timeoutsFor, type Timeouts } from './security'
+import { builtScriptHashes, capConnections, contentSecurityPolicy, securityHeaders, timeoutsFor, type Timeouts } from './security'
 import { createLimiter, databaseRateStore } from './services/limits'
 import { createSmsService, type SmsLimits, type SmsOptions } from './services/sms'
 import { createTokenService } from './services/tokens'
@@ -167,7 +167,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     sweeper = setInterval(sweep, HOUR).unref()
   })
   app.addHook('onClose', async () => clearInterval(sweeper))
-  securityHeaders(app, contentSecurityPolicy(publicOrigin ? [publicOrigin] : []))
+  securityHeaders(app, contentSecurityPolicy(publicOrigin ? [publicOrigin] : [], builtScriptHashes(staticDir)))
 
   // Bodies: JSON under any content type the app's HTTP stacks may send; an empty body means "nothing".
   type Done = (err: Error | null, body?: unknown) => void

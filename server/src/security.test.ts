@@ -93,6 +93,20 @@ describe('headers of the app and the uploads', () => {
     }
   })
 
+  it.each([
+    ['the hashes the build wrote', `["'sha256-abc+/9=='"]`, "script-src 'self' 'sha256-abc+/9=='"],
+    ['nothing but a hash', `["'sha256-ok='", "'unsafe-inline'", "https://cdn.test", 7]`, "script-src 'self' 'sha256-ok='"],
+    ['no list at all', 'not json', "script-src 'self';"],
+  ])('allows the page its inline start script by %s', async (_n, file, rule) => {
+    writeFileSync(join(root, 'script-hashes.json'), file)
+    try {
+      const { app } = await testServer({ staticDir: root })
+      expect(String((await app.inject('/')).headers['content-security-policy'])).toContain(rule)
+    } finally {
+      rmSync(join(root, 'script-hashes.json'))
+    }
+  })
+
   it('keeps the share page on its own stricter policy, unframable too', async () => {
     const { app } = await testServer({ staticDir: root })
     const res = await app.inject('/share/product/1')

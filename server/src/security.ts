@@ -1,16 +1,19 @@
 // What every answer carries and how many connections one client may hold.
 import type { FastifyInstance } from 'fastify'
 import type { Server } from 'node:http'
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
 
 /**
- * The built app loads only its own scripts; Vant and the splash set inline styles. Pictures come from this
- * server, data URLs and the blobs the cropper makes; the service worker and manifest are ours.
+ * The built app loads only its own scripts, and the page's inline start script by its hash; Vant and the splash
+ * set inline styles. Pictures come from this server, data URLs and the blobs the cropper makes; the service
+ * worker and manifest are ours.
  */
-export function contentSecurityPolicy(extraOrigins: string[] = []): string {
+export function contentSecurityPolicy(extraOrigins: string[] = [], scriptHashes: string[] = []): string {
   const own = ["'self'", ...extraOrigins].join(' ')
   return [
     "default-src 'self'",
-    "script-src 'self'",
+    ["script-src 'self'", ...scriptHashes].join(' '),
     "style-src 'self' 'unsafe-inline'",
     `img-src ${own} data: blob:`,
     "font-src 'self' data:",
@@ -23,6 +26,16 @@ export function contentSecurityPolicy(extraOrigins: string[] = []): string {
     "form-action 'self'",
     "frame-ancestors 'none'",
   ].join('; ')
+}
+
+/** The hashes of the page's inline scripts, written by the app's build beside the page; none without a build. */
+export function builtScriptHashes(staticDir: string): string[] {
+  try {
+    const hashes: unknown = JSON.parse(readFileSync(join(staticDir, 'script-hashes.json'), 'utf8'))
+    return Array.isArray(hashes) ? hashes.filter((h): h is string => typeof h === 'string' && /^'sha256-[A-Za-z0-9+/]+=*'$/.test(h)) : []
+  } catch {
+    return []
+  }
 }
 
 export interface Timeouts {

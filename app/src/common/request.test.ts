@@ -83,7 +83,7 @@ describe('token handshake', () => {
       await settle()
       expect(server.requests).toEqual([])
       expect(adopt).toHaveBeenCalledTimes(1)
-      expect(adopt).toHaveBeenCalledWith(`${serverConfig(TEST_ROOT).apiUrl}/token/get`, 60000)
+      expect(adopt).toHaveBeenCalledWith(`${serverConfig(TEST_ROOT).apiUrl}/token/get`, undefined, {}, 60000)
       settleEarly.resolve({ status: 200, body: ok({ token: 'E1' }) })
       expect((await replies).map((r) => r.data)).toEqual([1, 2])
       expect(server.requests.map((r) => [r.path, r.token])).toEqual([

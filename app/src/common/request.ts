@@ -5,8 +5,9 @@ import type { HttpPort, StoragePort, UploadProgress } from '../platform/ports'
 import { log, redact } from '../platform/log'
 import type { ServerConfig } from './config'
 import { filterReply, HttpError } from './http.interceptor'
+import { issuedToken, TOKEN_KEY } from './early'
 
-export const TOKEN_KEY = 'token'
+export { TOKEN_KEY }
 
 export interface Channel {
   post<T = unknown>(path: string, body?: unknown): Promise<Envelope<T>>
@@ -29,8 +30,9 @@ export function createChannel(deps: { http: HttpPort; storage: StoragePort; conf
 
   const url = (path: string) => `${config.apiUrl}/${path}`
 
+  // A request the page already sent, exactly as this one would go, is taken over instead of sent again.
   async function postNow(path: string, body: unknown, headers: Record<string, string>): Promise<Envelope> {
-    const reply = await http.post(url(path), body, headers, timeoutMs)
+    const reply = await (http.adopt?.(url(path), body, headers, timeoutMs) ?? http.post(url(path), body, headers, timeoutMs))
     return filterReply(reply.body)
   }
 
@@ -43,10 +45,9 @@ export function createChannel(deps: { http: HttpPort; storage: StoragePort; conf
   // On a first start the page may already have asked for the token; that request is this handshake.
   async function fetchToken(): Promise<void> {
     try {
-      const early = http.adopt?.(url('token/get'), timeoutMs)
-      const env = early ? filterReply((await early).body) : await postNow('token/get', undefined, {})
-      const issued = (env.data as { token?: unknown } | null)?.token
-      if (env.code === 200 && typeof issued === 'string' && issued !== '') {
+      const env = await postNow('token/get', undefined, {})
+      const issued = issuedToken(env)
+      if (issued) {
         redact(issued)
         storage.set(TOKEN_KEY, issued)
         token = issued

@@ -3,6 +3,7 @@
 import type { Navigator } from './navigator'
 import { urlOf } from './navigator'
 import type { ScreenRuntime } from './runtime'
+import { initialScreenUrl as screenUrlIn } from '../common/early'
 
 const GUARD = { moravik: 'top' }
 
@@ -12,8 +13,7 @@ export function hashOf(s: ScreenRuntime): string {
 
 /** The screen address in a hash, still encoded: its query is decoded once, when parsed. */
 export function initialScreenUrl(hash: string = location.hash): string | undefined {
-  const h = hash.replace(/^#\/?/, '')
-  return h.startsWith('pages/') ? h : undefined
+  return screenUrlIn(hash)
 }
 
 export function bindHistory(nav: Navigator, onBackKey: (handler: () => void) => void): (top: ScreenRuntime) => void {

@@ -20,8 +20,8 @@ export interface UploadProgress {
 
 export interface HttpPort {
   post(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply>
-  /** A bodiless POST to `url` that the page sent before the app ran, handed over once; null when there is none. */
-  adopt?(url: string, timeoutMs: number): Promise<HttpReply> | null
+  /** The same POST, sent by the page before the app ran, handed over once; null when there is none. */
+  adopt?(url: string, body: unknown, headers: Record<string, string>, timeoutMs: number): Promise<HttpReply> | null
   /** Resolves with the reply text; rejects on a failed transfer. */
   upload(
     url: string,

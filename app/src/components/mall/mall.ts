@@ -7,6 +7,7 @@ import { screenUrl } from '../../framework/url'
 import { loadMoreShown, nothingLoaded, pagedList, pagedState } from '../../common/paged'
 import { newerVersion } from '../../common/version'
 import { log } from '../../platform/log'
+import { LOTTERY_FLAG, productPage, serviceConfig } from '../../common/early'
 
 export type MallKind = 'health' | 'barter'
 
@@ -78,14 +79,15 @@ export function mallScreen(kind: MallKind) {
     })
     /** Filled by the view: the elements the ready hook measures. */
     const els: { allItem: Element | null; header: Element | null } = { allItem: null, header: null }
-    const flag = t.lottery ? { lottery: 1 } : {}
+    // The entry mall's first requests are sent by the page too: these bodies must match its own.
+    const flag = t.lottery ? LOTTERY_FLAG : {}
     let ready = false
 
-    const paged = pagedList<Product>((pageNo) => app.api.product.index({ typeId: state.typeId, ...flag, pageNo }), state)
+    const paged = pagedList<Product>((pageNo) => app.api.product.index(productPage(state.typeId, flag, pageNo)), state)
 
     async function loadBanners() {
       state.failed.banners = false
-      const env = await quiet('Banners', app.api.swiper.index(t.lottery ? { lottery: 1 } : undefined))
+      const env = await quiet('Banners', app.api.swiper.index(t.lottery ? flag : undefined))
       if (env?.code === 200) state.banners = env.data
       else state.failed.banners = true
     }
@@ -93,7 +95,7 @@ export function mallScreen(kind: MallKind) {
     async function loadCategories() {
       state.failed.categories = false
       state.itemWidth = app.page.measure(els.allItem).width
-      const env = await quiet('Categories', app.api.product.types(t.lottery ? { lottery: 1 } : undefined))
+      const env = await quiet('Categories', app.api.product.types(t.lottery ? flag : undefined))
       if (env?.code !== 200 || !Array.isArray(env.data)) {
         state.failed.categories = true
         return
@@ -105,7 +107,7 @@ export function mallScreen(kind: MallKind) {
 
     async function loadService() {
       state.failed.service = false
-      const env = await quiet('Service phone', app.api.config.get({ keys: ['service'] }))
+      const env = await quiet('Service phone', app.api.config.get(serviceConfig()))
       if (env?.code === 200) state.service = env.data?.service ?? ''
       else state.failed.service = true
     }

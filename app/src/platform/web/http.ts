@@ -1,3 +1,4 @@
+import { earlyKey, type EarlyStore } from '../../common/early'
 import type { HttpPort } from '../ports'
 
 async function toBlob(file: string | Blob): Promise<Blob> {
@@ -21,9 +22,6 @@ function parse(raw: string): unknown {
   }
 }
 
-/** What the page's early script leaves: each request settled into a value, so none rejects unheard. */
-type Early = Record<string, Promise<{ res?: Response; error?: unknown }>>
-
 function withTimeout<T>(run: Promise<T>, timeoutMs: number): Promise<T> {
   let timer: ReturnType<typeof setTimeout> | undefined
   const late = new Promise<never>((_, reject) => (timer = setTimeout(() => reject(new Error('timeout')), timeoutMs)))
@@ -32,15 +30,16 @@ function withTimeout<T>(run: Promise<T>, timeoutMs: number): Promise<T> {
 
 export function webHttp(): HttpPort {
   return {
-    adopt(url, timeoutMs) {
-      const early = (globalThis as { __early?: Early }).__early
-      const sent = early?.[url]
+    adopt(url, body, headers, timeoutMs) {
+      const early = (globalThis as { __early?: EarlyStore }).__early
+      const key = earlyKey(url, headers.token ?? '', body)
+      const sent = early?.[key]
       if (!sent) return null
-      delete early[url]
+      delete early[key]
       return withTimeout(
-        sent.then(async ({ res, error }) => {
-          if (!res) throw error
-          return { status: res.status, body: parse(await res.text()) }
+        sent.then((reply) => {
+          if (!('text' in reply)) throw reply.error
+          return { status: reply.status, body: parse(reply.text) }
         }),
         timeoutMs,
       )

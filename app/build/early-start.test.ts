@@ -1,0 +1,35 @@
+import { readFileSync } from 'node:fs'
+import { join } from 'node:path'
+import { describe, expect, it } from 'vitest'
+import earlyStart, { HASHES_FILE, scriptHash } from './early-start'
+
+const page = readFileSync(join(__dirname, '../index.html'), 'utf8')
+
+async function build(hasRoot: boolean) {
+  const plugin = earlyStart(join(__dirname, '..'), hasRoot)
+  const html = await (plugin.transformIndexHtml as { handler: (html: string) => Promise<string> }).handler(page)
+  const files: Record<string, string> = {}
+  await (plugin.generateBundle as (this: unknown) => Promise<void>).call({ emitFile: (f: { fileName: string; source: string }) => (files[f.fileName] = f.source) })
+  return { html, hashes: JSON.parse(files[HASHES_FILE]) as string[] }
+}
+
+describe('the page sending its first requests itself', () => {
+  it('is inline in a build served with its own API, and its hash is the one the policy is given', async () => {
+    const { html, hashes } = await build(false)
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(1)
+    expect(inline[0]).toContain('/api/')
+    expect(inline[0]).toContain('"pages/lottery"')
+    expect(hashes).toEqual([scriptHash(inline[0])])
+    // Ahead of the app script, so its requests leave before that script has arrived.
+    expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
+  })
+
+  it('is left out of a build talking to a configured server root, and nothing else goes', async () => {
+    const { html, hashes } = await build(true)
+    expect(html).not.toMatch(/<script>|early-start/)
+    expect(html).toContain('<script type="module" src="/src/main.ts"></script>')
+    expect(page.length - html.length).toBeLessThan(30)
+    expect(hashes).toEqual([])
+  })
+})

@@ -1,0 +1,51 @@
+import { createHash } from 'node:crypto'
+import { join } from 'node:path'
+import { build } from 'esbuild'
+import type { Plugin } from 'vite'
+import { identity } from '../src/app.config'
+
+const TAG = /<!--early-start-->/
+/** Beside the page: the hashes its policy allows inline scripts by. */
+export const HASHES_FILE = 'script-hashes.json'
+
+export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`
+
+/** The start script as one small classic script, built from the app's own modules. */
+export async function earlyScript(appRoot: string): Promise<string> {
+  const out = await build({
+    entryPoints: [join(appRoot, 'src/early-start.ts')],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    minify: true,
+    legalComments: 'none',
+    define: { __ENTRY__: JSON.stringify(identity.entry) },
+  })
+  return out.outputFiles[0].text.trim()
+}
+
+/**
+ * The page sends the first requests of a start itself, from the origin it came from, in a script of its
+ * own inline in the page: a separate file would cost a round trip first. The server's policy allows it by
+ * its hash. A build that talks to a configured server root (the shells) leaves it out: its origin serves no API.
+ */
+export default function earlyStart(appRoot: string, hasServerRoot: boolean): Plugin {
+  let code: Promise<string> | null = null
+  return {
+    name: 'moravik-early-start',
+    transformIndexHtml: {
+      order: 'post',
+      async handler(html) {
+        if (hasServerRoot) return html.replace(TAG, '')
+        code ??= earlyScript(appRoot)
+        const js = await code
+        return html.replace(TAG, () => `<script>${js}</script>`)
+      },
+    },
+    async generateBundle() {
+      const hashes = hasServerRoot ? [] : [scriptHash(await (code ??= earlyScript(appRoot)))]
+      this.emitFile({ type: 'asset', fileName: HASHES_FILE, source: JSON.stringify(hashes) })
+    },
+  }
+}
