@@ -361,7 +361,8 @@ async function interact(page: Page, probe: Probe): Promise<Interactions> {
 
 // ---- appending pages to a long list --------------------------------------------------------
 
-const APPEND_PAGES = Number(process.env.BENCH_APPEND_PAGES ?? 100)
+// Ten cards a page: page 200 is the whole 2,000-product mall.
+const APPEND_PAGES = Number(process.env.BENCH_APPEND_PAGES ?? 200)
 const APPEND_PRODUCTS = 2000
 
 /** A health mall of 2,000 products in one category, written before the server first opens the file. */
@@ -407,6 +408,7 @@ const APPEND_PROBE = `(() => {
 
 interface Append {
   page: number
+  cards: number
   ms: number
   longest: number
 }
@@ -430,7 +432,7 @@ async function appendCost(browser: Browser, url: string): Promise<{ pages: Appen
     if (!e) break
     cards = Number(e.id)
     const tasks = probe.entries.slice(since).filter((x) => x.kind === 'longtask' && x.t <= e.t)
-    pages.push({ page: n, ms: e.d ?? NaN, longest: Math.max(0, ...tasks.map((x) => x.d ?? 0)) })
+    pages.push({ page: n, cards, ms: e.d ?? NaN, longest: Math.max(0, ...tasks.map((x) => x.d ?? 0)) })
   }
   const nodes = (await page.evaluate('document.getElementsByTagName("*").length')) as number
   await context.close()
@@ -510,10 +512,10 @@ async function main() {
         const { pages, nodes } = await appendCost(browser, `http://127.0.0.1:${longPort}/`)
         console.log(`Appending page N of a ${APPEND_PRODUCTS}-product mall (${CPU_SLOWDOWN}x CPU, wheel to new cards painted; longest task):`)
         const at = (n: number) => pages.find((p) => p.page === n)
-        const shown = [2, 10, 25, 50, 75, 100].map(at).filter((p): p is Append => Boolean(p))
-        console.log('  ' + shown.map((p) => `page ${p.page}: ${ms(p.ms)} (${ms(p.longest)})`).join(', '))
-        const late = pages.filter((p) => p.page > 50)
-        if (late.length) console.log(`  pages 51+: median ${ms(median(late.map((p) => p.ms)))}, longest task ${ms(Math.max(...late.map((p) => p.longest)))}; ${nodes} elements in the page at the end`)
+        const shown = [2, 10, 25, 50, 100, 150, 200].map(at).filter((p): p is Append => Boolean(p))
+        console.log('  ' + shown.map((p) => `page ${p.page} (${p.cards} cards): ${ms(p.ms)} (${ms(p.longest)})`).join(', '))
+        const late = pages.filter((p) => p.cards >= 1000)
+        if (late.length) console.log(`  at 1,000+ cards: median ${ms(median(late.map((p) => p.ms)))}, longest task ${ms(Math.max(...late.map((p) => p.longest)))}, ${late.filter((p) => p.longest > 50).length} of ${late.length} appends with a task over 50 ms; ${nodes} elements in the page at the end`)
       } finally {
         long.kill()
       }
