@@ -10,12 +10,14 @@ export async function insertToken(db: Db, hash: string, now: number): Promise<bo
   return Number(res.numInsertedOrUpdatedRows ?? 0n) > 0
 }
 
-// Every request reads its token: compiled once.
+// Every request reads its token: compiled once. The catalogue's version comes along in the same statement, so
+// a cached catalogue read costs no statement of its own.
 const tokenByHash = prepared((db: Db, hash: string) =>
   db
     .selectFrom('device_tokens as t')
     .leftJoin('members as m', 'm.id', 't.member_id')
     .select(['t.hash', 't.seen_at', 'm.id as member_id'])
+    .select((eb) => eb.selectFrom('catalogue_version').select('v').where('id', '=', 1).as('catalogue'))
     .where('t.hash', '=', hash),
 )
 

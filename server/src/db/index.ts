@@ -65,6 +65,20 @@ function cachedStatements(db: BetterSqlite3.Database, max = 500) {
   }
 }
 
+type Statements = ReturnType<typeof cachedStatements>
+const sqliteHandles = new WeakMap<Db | Trx, { raw: BetterSqlite3.Database; statements: Statements }>()
+
+/**
+ * Runs a read straight on SQLite's handle, past Kysely's queue for its one connection, while no transaction is
+ * open on it (a read then would see that transaction's uncommitted writes); `undefined` where it cannot.
+ */
+export function readNow<R>(db: Db | Trx, text: string, parameters: readonly unknown[]): R[] | undefined {
+  const handle = sqliteHandles.get(db)
+  if (!handle || handle.raw.inTransaction) return undefined
+  const stmt = handle.statements.prepare(text)
+  return stmt.reader ? (stmt.all(parameters) as R[]) : undefined
+}
+
 function openSqlite(path: string): Db {
   const memory = path === ':memory:' || path === ''
   if (!memory) mkdirSync(dirname(path), { recursive: true })
@@ -77,7 +91,10 @@ function openSqlite(path: string): Db {
   raw.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   )
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) })
+  const statements = cachedStatements(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  sqliteHandles.set(db, { raw, statements })
+  return db
 }
 
 async function openPostgres(url: string, schema: string | undefined, poolSize: number): Promise<Db> {

@@ -1,0 +1,23 @@
+import { describe, expect, it } from 'vitest'
+import { testDb } from '../testing'
+import { findToken, insertToken } from './device-tokens'
+
+describe('compiled reads', () => {
+  it('never see the writes of a transaction still open, nor of one rolled back', async () => {
+    const db = await testDb()
+    let outside: Promise<unknown> | undefined
+    await db
+      .transaction()
+      .execute(async (trx) => {
+        await trx.insertInto('device_tokens').values({ hash: 'h-open', member_id: null, created_at: 1, seen_at: 1 }).execute()
+        outside = findToken(db, 'h-open')
+        // Let the outside read run while the transaction is open; it must not answer from it.
+        await new Promise((r) => setTimeout(r, 20))
+        throw new Error('roll back')
+      })
+      .catch(() => undefined)
+    expect(await outside).toBeUndefined()
+    await insertToken(db, 'h-open', 2)
+    expect(await findToken(db, 'h-open')).toMatchObject({ hash: 'h-open', member_id: null, catalogue: expect.any(Number) })
+  })
+})
