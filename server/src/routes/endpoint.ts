@@ -85,7 +85,11 @@ const JSON_TYPE = 'application/json; charset=utf-8'
 /** A success envelope serialised once, answered as these bytes; `T` is the data it carries. */
 export class SerialisedReply<T> {
   declare readonly data?: T
-  constructor(readonly text: string) {}
+  /** Kept as UTF-8: a string would be encoded again on every send. */
+  readonly bytes: Buffer
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8')
+  }
 }
 
 /**
@@ -127,7 +131,7 @@ export function route<S extends ZodType, A extends Auth = 'token'>(
     const outcome = { msg: Msg.ok as string }
     // Bound, not arrow functions: the TypeScript loader names each arrow made here, which costs every request.
     const data = await handler(input, { req, reply, app, caller, abs: absUrl.bind(null, req), msg: setMsg.bind(outcome) })
-    if (data instanceof SerialisedReply) return reply.type(JSON_TYPE).send(data.text)
+    if (data instanceof SerialisedReply) return reply.type(JSON_TYPE).send(data.bytes)
     return envelope(200, outcome.msg, data ?? null)
   })
 }
