@@ -66,17 +66,49 @@ function cachedStatements(db: BetterSqlite3.Database, max = 500) {
 }
 
 type Statements = ReturnType<typeof cachedStatements>
-const sqliteHandles = new WeakMap<Db | Trx, { raw: BetterSqlite3.Database; statements: Statements }>()
+interface Read {
+  text: string
+  parameters: readonly unknown[]
+  resolve(rows: unknown[] | undefined): void
+  reject(err: unknown): void
+}
+interface Handle {
+  raw: BetterSqlite3.Database
+  statements: Statements
+  reads: Read[]
+}
+const sqliteHandles = new WeakMap<Db | Trx, Handle>()
+
+function runReads(handle: Handle): void {
+  const reads = handle.reads
+  handle.reads = []
+  for (const read of reads) {
+    // A transaction open now would show its uncommitted writes: those reads queue behind it through Kysely.
+    if (handle.raw.inTransaction) {
+      read.resolve(undefined)
+      continue
+    }
+    try {
+      const stmt = handle.statements.prepare(read.text)
+      read.resolve(stmt.reader ? stmt.all(read.parameters) : undefined)
+    } catch (err) {
+      read.reject(err)
+    }
+  }
+}
 
 /**
- * Runs a read straight on SQLite's handle, past Kysely's queue for its one connection, while no transaction is
- * open on it (a read then would see that transaction's uncommitted writes); `undefined` where it cannot.
+ * Runs a read straight on SQLite's handle, past Kysely's queue for its one connection. Reads asked for in one
+ * turn of the event loop run together at its end: one statement alone between requests runs on cold caches at
+ * about three times the cost. `undefined` (now, or once due) where it cannot: another engine, or a transaction
+ * open on the connection.
  */
-export function readNow<R>(db: Db | Trx, text: string, parameters: readonly unknown[]): R[] | undefined {
+export function readSoon<R>(db: Db | Trx, text: string, parameters: readonly unknown[]): Promise<R[] | undefined> | undefined {
   const handle = sqliteHandles.get(db)
-  if (!handle || handle.raw.inTransaction) return undefined
-  const stmt = handle.statements.prepare(text)
-  return stmt.reader ? (stmt.all(parameters) as R[]) : undefined
+  if (!handle) return undefined
+  return new Promise<R[] | undefined>((resolve, reject) => {
+    if (handle.reads.push({ text, parameters, resolve: resolve as Read['resolve'], reject }) === 1) setImmediate(runReads, handle)
+  })
 }
 
 function openSqlite(path: string): Db {
@@ -93,7 +125,7 @@ function openSqlite(path: string): Db {
   )
   const statements = cachedStatements(raw)
   const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
-  sqliteHandles.set(db, { raw, statements })
+  sqliteHandles.set(db, { raw, statements, reads: [] })
   return db
 }
 

@@ -20,4 +20,12 @@ describe('compiled reads', () => {
     await insertToken(db, 'h-open', 2)
     expect(await findToken(db, 'h-open')).toMatchObject({ hash: 'h-open', member_id: null, catalogue: expect.any(Number) })
   })
+
+  it('answers reads asked for together each with its own rows', async () => {
+    const db = await testDb()
+    await insertToken(db, 'h-a', 1)
+    await insertToken(db, 'h-b', 2)
+    const found = await Promise.all(['h-b', 'h-none', 'h-a', 'h-b'].map((h) => findToken(db, h)))
+    expect(found.map((row) => row?.hash ?? null)).toEqual(['h-b', null, 'h-a', 'h-b'])
+  })
 })
