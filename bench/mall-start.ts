@@ -526,6 +526,8 @@ async function main() {
     server.kill()
     rmSync(data, { recursive: true, force: true })
   }
+  const { serverBench } = await import('./server')
+  await serverBench({ firstPort: PORT + 3 })
 }
 
 await main()

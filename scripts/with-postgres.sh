@@ -2,12 +2,20 @@
 # Runs a command against a throwaway PostgreSQL server: installs Debian's postgresql when missing, makes a
 # cluster in a temp dir, starts it on a free local port, exports TEST_DATABASE_URL, and removes it all at the end.
 #   bash scripts/with-postgres.sh npx vitest run --project server
+# With --optional first, a machine without PostgreSQL runs the command as it is, without TEST_DATABASE_URL.
 set -euo pipefail
+
+optional=""
+if [ "${1:-}" = "--optional" ]; then optional=1; shift; fi
 
 SUDO=""
 [ "$(id -u)" -ne 0 ] && SUDO="sudo"
 
 bindir="$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -1 || true)"
+if [ -n "$optional" ] && { [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; }; then
+  echo "PostgreSQL is not installed: running without it"
+  exec "$@"
+fi
 if [ -z "$bindir" ] || [ ! -x "$bindir/initdb" ]; then
   echo "Installing postgresql from Debian's packages"
   $SUDO apt-get update -qq

@@ -11,9 +11,10 @@ const MAX_AGE_S = 600
 
 export function cors(app: FastifyInstance, extraOrigins: readonly string[] = []): void {
   const allowed = new Set<string>([...SHELL_ORIGINS, ...extraOrigins.map((o) => o.trim().replace(/\/+$/, '')).filter(Boolean)])
-  app.addHook('onRequest', async (req, reply) => {
+  // A callback hook: most requests carry no Origin, and an async hook would cost each of them a promise.
+  app.addHook('onRequest', (req, reply, done) => {
     const origin = req.headers.origin
-    if (typeof origin !== 'string' || !allowed.has(origin)) return
+    if (typeof origin !== 'string' || !allowed.has(origin)) return done()
     reply.header('access-control-allow-origin', origin)
     reply.header('vary', 'Origin')
     if (req.method === 'OPTIONS' && req.headers['access-control-request-method']) {
@@ -22,7 +23,9 @@ export function cors(app: FastifyInstance, extraOrigins: readonly string[] = [])
         .header('access-control-allow-methods', 'POST')
         .header('access-control-allow-headers', ALLOWED_HEADERS)
         .header('access-control-max-age', String(MAX_AGE_S))
-      return reply.send()
+      reply.send()
+      return
     }
+    done()
   })
 }

@@ -62,7 +62,8 @@ export function timeoutsFor(requestMs: number): Timeouts {
 }
 
 export function securityHeaders(app: FastifyInstance, csp: string): void {
-  app.addHook('onSend', async (_req, reply, payload) => {
+  // A callback hook: it runs on every answer, and an async one costs a promise each time.
+  app.addHook('onSend', (_req, reply, payload, done) => {
     reply.header('x-content-type-options', 'nosniff')
     reply.header('x-frame-options', 'DENY')
     reply.header('referrer-policy', 'strict-origin-when-cross-origin')
@@ -70,7 +71,7 @@ export function securityHeaders(app: FastifyInstance, csp: string): void {
     const own = reply.getHeader('content-security-policy')
     if (typeof own !== 'string') reply.header('content-security-policy', csp)
     else if (!/frame-ancestors/.test(own)) reply.header('content-security-policy', `${own}; frame-ancestors 'none'`)
-    return payload
+    done(null, payload)
   })
 }
 

@@ -1,4 +1,5 @@
-import { affected, type Db } from './index'
+import { sql } from 'kysely'
+import { affected, engineOf, type Db } from './index'
 import { prepared } from './prepared'
 
 export async function insertToken(db: Db, hash: string, now: number): Promise<boolean> {
@@ -10,17 +11,52 @@ export async function insertToken(db: Db, hash: string, now: number): Promise<bo
   return Number(res.numInsertedOrUpdatedRows ?? 0n) > 0
 }
 
-// Every request reads its token: compiled once.
-const tokenByHash = prepared((db: Db, hash: string) =>
+// Every request reads its token: compiled once. The catalogue's version comes along in the same statement, so
+// a cached catalogue read costs no statement of its own.
+const tokenColumns = (db: Db) =>
   db
     .selectFrom('device_tokens as t')
     .leftJoin('members as m', 'm.id', 't.member_id')
     .select(['t.hash', 't.seen_at', 'm.id as member_id'])
-    .where('t.hash', '=', hash),
-)
+    .select((eb) => eb.selectFrom('catalogue_version').select('v').where('id', '=', 1).as('catalogue'))
 
-export async function findToken(db: Db, hash: string) {
-  return (await tokenByHash(db, hash))[0]
+const tokenByHash = prepared((db: Db, hash: string) => tokenColumns(db).where('t.hash', '=', hash))
+const tokensByHash = prepared((db: Db, hashes: string[]) => tokenColumns(db).where('t.hash', '=', sql<string>`any(${hashes})`))
+
+type TokenRow = Awaited<ReturnType<typeof tokenByHash>>[number]
+interface Lookup {
+  hash: string
+  resolve(row: TokenRow | undefined): void
+  reject(err: unknown): void
+}
+const lookups = new WeakMap<Db, Lookup[]>()
+const BATCH_MAX = 500
+
+async function lookUp(db: Db, batch: Lookup[]): Promise<void> {
+  try {
+    const rows = await tokensByHash(db, [...new Set(batch.map((l) => l.hash))])
+    const byHash = new Map(rows.map((r) => [r.hash, r]))
+    for (const l of batch) l.resolve(byHash.get(l.hash))
+  } catch (err) {
+    for (const l of batch) l.reject(err)
+  }
+}
+
+export async function findToken(db: Db, hash: string): Promise<TokenRow | undefined> {
+  // SQLite runs the statements of one turn back to back already; a PostgreSQL round trip per request would cost
+  // more than the query: the lookups asked for in one turn of the event loop go as one query at its end.
+  if (engineOf(db) === 'sqlite') return (await tokenByHash(db, hash))[0]
+  return new Promise((resolve, reject) => {
+    let queue = lookups.get(db)
+    if (!queue) {
+      lookups.set(db, (queue = []))
+      setImmediate(() => {
+        lookups.delete(db)
+        for (let i = 0; i < queue!.length; i += BATCH_MAX) void lookUp(db, queue!.slice(i, i + BATCH_MAX))
+      })
+    }
+    queue.push({ hash, resolve, reject })
+  })
 }
 
 export async function touchToken(db: Db, hash: string, now: number): Promise<void> {

@@ -65,6 +65,52 @@ function cachedStatements(db: BetterSqlite3.Database, max = 500) {
   }
 }
 
+type Statements = ReturnType<typeof cachedStatements>
+interface Read {
+  text: string
+  parameters: readonly unknown[]
+  resolve(rows: unknown[] | undefined): void
+  reject(err: unknown): void
+}
+interface Handle {
+  raw: BetterSqlite3.Database
+  statements: Statements
+  reads: Read[]
+}
+const sqliteHandles = new WeakMap<Db | Trx, Handle>()
+
+function runReads(handle: Handle): void {
+  const reads = handle.reads
+  handle.reads = []
+  for (const read of reads) {
+    // A transaction open now would show its uncommitted writes: those reads queue behind it through Kysely.
+    if (handle.raw.inTransaction) {
+      read.resolve(undefined)
+      continue
+    }
+    try {
+      const stmt = handle.statements.prepare(read.text)
+      read.resolve(stmt.reader ? stmt.all(read.parameters) : undefined)
+    } catch (err) {
+      read.reject(err)
+    }
+  }
+}
+
+/**
+ * Runs a read straight on SQLite's handle, past Kysely's queue for its one connection. Reads asked for in one
+ * turn of the event loop run together at its end: one statement alone between requests runs on cold caches at
+ * about three times the cost. `undefined` (now, or once due) where it cannot: another engine, or a transaction
+ * open on the connection.
+ */
+export function readSoon<R>(db: Db | Trx, text: string, parameters: readonly unknown[]): Promise<R[] | undefined> | undefined {
+  const handle = sqliteHandles.get(db)
+  if (!handle) return undefined
+  return new Promise<R[] | undefined>((resolve, reject) => {
+    if (handle.reads.push({ text, parameters, resolve: resolve as Read['resolve'], reject }) === 1) setImmediate(runReads, handle)
+  })
+}
+
 function openSqlite(path: string): Db {
   const memory = path === ':memory:' || path === ''
   if (!memory) mkdirSync(dirname(path), { recursive: true })
@@ -77,7 +123,10 @@ function openSqlite(path: string): Db {
   raw.function('distance_m', { deterministic: true }, (lat1, lng1, lat2, lng2) =>
     distanceMetres(Number(lat1), Number(lng1), Number(lat2), Number(lng2)),
   )
-  return new Kysely<Database>({ dialect: new SqliteDialect({ database: cachedStatements(raw) }) })
+  const statements = cachedStatements(raw)
+  const db = new Kysely<Database>({ dialect: new SqliteDialect({ database: statements }) })
+  sqliteHandles.set(db, { raw, statements, reads: [] })
+  return db
 }
 
 async function openPostgres(url: string, schema: string | undefined, poolSize: number): Promise<Db> {

@@ -2,7 +2,7 @@
 // compiling a query tree cost more than SQLite's own work for these small reads. The query is built with a
 // marker in place of each argument; the compiled parameter list says where each argument goes.
 import type { Compilable, CompiledQuery } from 'kysely'
-import { engineOf, type Db, type Engine } from './index'
+import { engineOf, readSoon, type Db, type Engine } from './index'
 
 const MARK = '\u0000arg:'
 
@@ -30,7 +30,6 @@ export function prepared<A extends unknown[], R>(build: (db: Db, ...args: Args<A
   return async (db: Db, ...args: A): Promise<R[]> => {
     const { query, slots } = template(db)
     const parameters = slots.map((s) => (typeof s === 'number' ? args[s] : s.value))
-    const result = await db.executeQuery<R>({ ...query, parameters })
-    return result.rows
+    return (await readSoon<R>(db, query.sql, parameters)) ?? (await db.executeQuery<R>({ ...query, parameters })).rows
   }
 }

@@ -35,27 +35,7 @@ function pageQuery(withType: boolean, withKeywords: boolean) {
   )
 }
 
-const catalogueVersion = prepared((db: Db) => db.selectFrom('catalogue_version').select('v').where('id', '=', 1))
-
-/** Pages already answered, per database, until the products table changes (the version moves by trigger). */
-const pageCache = new WeakMap<Db, { version: number; pages: Map<string, Page<CardRow>> }>()
-const PAGE_CACHE_MAX = 500
-
 export async function listProducts(db: Db, f: ProductFilter): Promise<Page<CardRow>> {
-  const [row] = await catalogueVersion(db)
-  const version = Number(row?.v ?? -1)
-  let cache = pageCache.get(db)
-  if (!cache || cache.version !== version) pageCache.set(db, (cache = { version, pages: new Map() }))
-  const key = JSON.stringify([f.lottery, f.typeId ?? 0, f.keywords ?? '', f.pageNo])
-  const hit = cache.pages.get(key)
-  if (hit) return hit
-  const page = await readProductPage(db, f)
-  if (cache.pages.size >= PAGE_CACHE_MAX) cache.pages.delete(cache.pages.keys().next().value!)
-  cache.pages.set(key, page)
-  return page
-}
-
-async function readProductPage(db: Db, f: ProductFilter): Promise<Page<CardRow>> {
   const withType = !!f.typeId
   const withKeywords = !!f.keywords
   const key = `${withType}${withKeywords}`

@@ -76,6 +76,45 @@ export function parseBody<S extends ZodType>(schema: S, body: unknown, req: Fast
   return result.data
 }
 
+function setMsg(this: { msg: string }, text: string) {
+  this.msg = text
+}
+
+const JSON_TYPE = 'application/json; charset=utf-8'
+
+/** A success envelope serialised once, answered as these bytes; `T` is the data it carries. */
+export class SerialisedReply<T> {
+  declare readonly data?: T
+  /** Kept as UTF-8: a string would be encoded again on every send. */
+  readonly bytes: Buffer
+  constructor(text: string) {
+    this.bytes = Buffer.from(text, 'utf8')
+  }
+}
+
+/**
+ * Success replies kept as their serialised text while a version stands (one that moves on every change, in any
+ * process): a hit costs no query and no serialisation. A new version drops them all; past `max` the oldest go.
+ */
+export function replyCache<T>(max = 500) {
+  let version: number | undefined
+  const texts = new Map<string, SerialisedReply<T>>()
+  return async (at: number, key: string, make: () => Promise<T>): Promise<SerialisedReply<T>> => {
+    if (at !== version) {
+      texts.clear()
+      version = at
+    }
+    const hit = texts.get(key)
+    if (hit) return hit
+    const made = new SerialisedReply<T>(JSON.stringify(envelope(200, Msg.ok, await make())))
+    // Another request saw a different version meanwhile: this reply may be of either, so it is not kept.
+    if (at !== version) return made
+    if (texts.size >= max) texts.delete(texts.keys().next().value!)
+    texts.set(key, made)
+    return made
+  }
+}
+
 /** POST /api/<path> (or /<path>): token check, body validation against `schema`, and the success envelope. */
 export function route<S extends ZodType, A extends Auth = 'token'>(
   app: FastifyInstance,
@@ -89,24 +128,18 @@ export function route<S extends ZodType, A extends Auth = 'token'>(
   app.post(opts.underRoot ? `/${path}` : `/api/${path}`, routeOpts, async (req, reply) => {
     const caller = (await authorise(req, auth)) as CallerOf<A>
     const input = parseBody(schema, req.body, req)
-    let msg: string = Msg.ok
-    const data = await handler(input, {
-      req,
-      reply,
-      app,
-      caller,
-      abs: (p) => absUrl(req, p),
-      msg: (text) => {
-        msg = text
-      },
-    })
-    return envelope(200, msg, data ?? null)
+    const outcome = { msg: Msg.ok as string }
+    // Bound, not arrow functions: the TypeScript loader names each arrow made here, which costs every request.
+    const data = await handler(input, { req, reply, app, caller, abs: absUrl.bind(null, req), msg: setMsg.bind(outcome) })
+    if (data instanceof SerialisedReply) return reply.type(JSON_TYPE).send(data.bytes)
+    return envelope(200, outcome.msg, data ?? null)
   })
 }
 
 type UntypedPath = { [K in Path]: unknown extends ParsedRequestOf<K> ? K : never }[Path]
 type TypedPath = Exclude<Path, UntypedPath>
-type Handler<P extends Path, A extends Auth, In> = (input: In, ctx: ApiContext<A>) => ReplyOf<P> | Promise<ReplyOf<P>>
+type Answer<P extends Path> = ReplyOf<P> | SerialisedReply<ReplyOf<P>>
+type Handler<P extends Path, A extends Auth, In> = (input: In, ctx: ApiContext<A>) => Answer<P> | Promise<Answer<P>>
 
 /**
  * An endpoint of the wire contract: its request schema and reply type come from the contract entry.

@@ -39,6 +39,20 @@ describe('product/index', () => {
     expect(await first()).toMatchObject({ id: before.id, name: '改名后的商品' })
   })
 
+  it('answers a kept page only past the token check, with the asking origin in its picture URLs', async () => {
+    const { app, newToken } = await testServer()
+    const token = await newToken()
+    const ask = (host: string, t = token) =>
+      app.inject({ method: 'POST', url: '/api/product/index', headers: { host, token: t }, payload: { lottery: 1, pageNo: 1 } })
+    for (const host of ['a.example', 'b.example', 'a.example']) {
+      const res = await ask(host)
+      expect(res.headers['content-type']).toBe('application/json; charset=utf-8')
+      expect(res.json()).toMatchObject({ code: 200, msg: '操作成功', data: { pageNo: 1, pageCount: 3 } })
+      expect(res.json().data.list[0].image_url.startsWith(`http://${host}/`)).toBe(true)
+    }
+    expect((await ask('a.example', 'short')).json()).toMatchObject({ code: 401, data: null })
+  })
+
   it('treats % and _ in keywords literally', async () => {
     const { app, post, newToken } = await testServer()
     const token = await newToken()

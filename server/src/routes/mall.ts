@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import type { ReplyOf } from '@moravik/contract'
 import { listBanners } from '../db/banners'
 import { getCategory, listCategories } from '../db/categories'
 import { isFavourite, listFavourites, toggleFavourite } from '../db/favourites'
@@ -8,7 +9,7 @@ import { listSkus } from '../db/skus'
 import { ApiError } from '../errors'
 import { escapeHtml } from '../html'
 import { pageOf, toCard, toCategory, toProduct, toSku } from '../wire'
-import { endpoint, originOf } from './endpoint'
+import { endpoint, originOf, replyCache } from './endpoint'
 
 type Flag = 0 | 1
 type MallInput = { lottery?: Flag } | undefined
@@ -51,9 +52,13 @@ export default async function mallRoutes(app: FastifyInstance) {
     (await listCategories(db, input?.lottery ?? 0)).map((c) => toCategory(c, abs)),
   )
 
-  endpoint(app, 'product/index', {}, async ({ typeId, lottery, keywords, pageNo }: ProductIndexInput, { abs }) => {
-    const page = await listProducts(db, { lottery: lottery ?? 0, typeId, keywords: keywords?.trim(), pageNo })
-    return pageOf(page, pageNo, (r) => toCard(r, abs))
+  // The busiest read: pages answered again from their text until the catalogue changes. Pictures are absolute
+  // URLs of the asking origin, which is part of the key.
+  const productPages = replyCache<ReplyOf<'product/index'>>()
+  endpoint(app, 'product/index', {}, async ({ typeId, lottery, keywords, pageNo }: ProductIndexInput, { req, caller, abs }) => {
+    const f = { lottery: lottery ?? 0, typeId: typeId || undefined, keywords: keywords?.trim() || undefined, pageNo }
+    const key = JSON.stringify([originOf(req), f.lottery, f.typeId ?? 0, f.keywords ?? '', pageNo])
+    return productPages(caller.catalogue, key, async () => pageOf(await listProducts(db, f), pageNo, (r) => toCard(r, abs)))
   })
 
   endpoint(app, 'product/get', {}, async ({ id }, { req, caller, abs }) => {

@@ -1,14 +1,22 @@
-import { createHash, randomBytes } from 'node:crypto'
+import { hash, randomBytes } from 'node:crypto'
 import type { Db } from '../db/index'
 import { findToken, insertToken, setTokenMember, sweepTokens, touchToken } from '../db/device-tokens'
 
 export interface TokenSession {
   hash: string
   memberId: number | null
+  /** The catalogue's version, read with the token: it moves on every change to the products, from any process. */
+  catalogue: number
 }
 
+const sessionOf = (row: { hash: string; member_id: number | null; catalogue: number | null }): TokenSession => ({
+  hash: row.hash,
+  memberId: row.member_id ?? null,
+  catalogue: Number(row.catalogue ?? -1),
+})
+
 export function hashToken(token: string): string {
-  return createHash('sha256').update(token, 'utf8').digest('hex')
+  return hash('sha256', token, 'hex')
 }
 
 /** The shape `issue` hands out: 32 random bytes in base64url. */
@@ -34,7 +42,7 @@ export function createTokenService(db: Db, now: () => number = Date.now) {
       // Activity is kept to the hour: enough for sweeping idle tokens without a write per request.
       const t = now()
       if (t - Number(row.seen_at) > HOUR) await touchToken(db, row.hash, t)
-      return { hash: row.hash, memberId: row.member_id ?? null }
+      return sessionOf(row)
     },
 
     /** A well-formed token the server does not know (database restored or reset) becomes a new guest device. */
@@ -43,7 +51,7 @@ export function createTokenService(db: Db, now: () => number = Date.now) {
       const hash = hashToken(token)
       await insertToken(db, hash, now())
       const row = await findToken(db, hash)
-      return row ? { hash: row.hash, memberId: row.member_id ?? null } : null
+      return row ? sessionOf(row) : null
     },
 
     async bind(hash: string, memberId: number): Promise<void> {
