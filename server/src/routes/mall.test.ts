@@ -114,6 +114,18 @@ describe('seed pictures', () => {
     expect((await app.inject({ method: 'GET', url: '/seed/product/1-1.svg' })).headers['content-type']).toContain('image/svg+xml')
   })
 
+  it.each([
+    ['banner/1.webp', 750, 320],
+    ['category/1.webp', 96, 96],
+  ])('draws the seed picture %s as WebP at its shown size', async (file, width, height) => {
+    const { app } = await testServer()
+    const pic = await app.inject({ method: 'GET', url: `/seed/${file}` })
+    expect(pic.headers['content-type']).toBe('image/webp')
+    const meta = await sharp(pic.rawPayload).metadata()
+    expect([meta.width, meta.height]).toEqual([width, height])
+    expect((await app.inject({ method: 'GET', url: `/seed/${file.replace('webp', 'svg')}` })).headers['content-type']).toContain('image/svg+xml')
+  })
+
   it.each(['999999-1.webp', '1-detail.webp', '1-1.png', '../1-1.webp'])('answers %s with 404', async (file) => {
     const { app } = await testServer()
     expect((await app.inject({ method: 'GET', url: `/seed/product/${file}` })).statusCode).toBe(404)
@@ -180,6 +192,6 @@ describe('swiper/index and product/types', () => {
     expect(healthBanners.data.some((b: { target: unknown }) => typeof b.target === 'number')).toBe(true)
     const names = (l: { name: string }[]) => l.map((c) => c.name)
     expect(names(healthTypes.data)).not.toEqual(names(barterTypes.data))
-    expect(healthTypes.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), colour: expect.stringMatching(/^#/), image: expect.stringMatching(/\.svg$/) })
+    expect(healthTypes.data[0]).toEqual({ id: expect.any(Number), name: expect.any(String), colour: expect.stringMatching(/^#/), image: expect.stringMatching(/\.webp$/) })
   })
 })

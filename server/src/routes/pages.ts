@@ -23,16 +23,24 @@ const RASTER_SIDE = 344
 const RASTER_KEPT = 500
 const rasters = new Map<string, Promise<Buffer>>()
 
-/** The picture drawn once into WebP and kept: phones decode it in a fraction of the vector's time. */
-function raster(key: string, draw: () => string): Promise<Buffer> {
+/**
+ * The picture drawn once into WebP and kept: phones decode and paint it in a fraction of the vector's time.
+ * Drawn at the drawing's own size unless a side is given.
+ */
+function raster(key: string, draw: () => string, side?: number): Promise<Buffer> {
   let made = rasters.get(key)
   if (!made) {
-    made = sharp(Buffer.from(draw())).resize(RASTER_SIDE, RASTER_SIDE).webp({ quality: 60 }).toBuffer()
+    const image = sharp(Buffer.from(draw()))
+    made = (side ? image.resize(side, side) : image).webp({ quality: 60 }).toBuffer()
     made.catch(() => rasters.delete(key))
     if (rasters.size >= RASTER_KEPT) rasters.delete(rasters.keys().next().value!)
     rasters.set(key, made)
   }
   return made
+}
+
+function webp(reply: FastifyReply, body: Buffer) {
+  return reply.header('content-type', 'image/webp').header('cache-control', 'public, max-age=86400').send(body)
 }
 
 function notFound(reply: FastifyReply) {
@@ -49,22 +57,24 @@ export default async function pageRoutes(app: FastifyInstance) {
     const count = Math.max(1, parseJson<string[]>(row.image_urls, []).length)
     const draw = () => productSvg(row.name, Number(m[2]), count)
     if (m[3] === 'svg') return svg(reply, draw())
-    const body = await raster(`${row.id}-${m[2]}-${count}-${row.name}`, draw)
-    return reply.header('content-type', 'image/webp').header('cache-control', 'public, max-age=86400').send(body)
+    return webp(reply, await raster(`p${row.id}-${m[2]}-${count}-${row.name}`, draw, RASTER_SIDE))
   })
 
   app.get<{ Params: { file: string } }>('/seed/category/:file', async (req, reply) => {
-    const m = /^(\d{1,9})\.svg$/.exec(req.params.file)
+    const m = /^(\d{1,9})\.(svg|webp)$/.exec(req.params.file)
     const row = m ? await getCategory(app.db, Number(m[1])) : undefined
-    return row ? svg(reply, categorySvg(row.name)) : notFound(reply)
+    if (!m || !row) return notFound(reply)
+    const draw = () => categorySvg(row.name)
+    return m[2] === 'svg' ? svg(reply, draw()) : webp(reply, await raster(`c${row.id}-${row.name}`, draw))
   })
 
   app.get<{ Params: { file: string } }>('/seed/banner/:file', async (req, reply) => {
-    const m = /^(\d{1,9})\.svg$/.exec(req.params.file)
+    const m = /^(\d{1,9})\.(svg|webp)$/.exec(req.params.file)
     const row = m ? await getBanner(app.db, Number(m[1])) : undefined
-    if (!row) return notFound(reply)
+    if (!m || !row) return notFound(reply)
     const [title, subtitle = ''] = row.title.split('|')
-    return svg(reply, bannerSvg(title, subtitle, row.lottery))
+    const draw = () => bannerSvg(title, subtitle, row.lottery)
+    return m[2] === 'svg' ? svg(reply, draw()) : webp(reply, await raster(`b${row.id}-${row.lottery}-${row.title}`, draw))
   })
 
   app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {

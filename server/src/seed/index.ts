@@ -62,7 +62,7 @@ async function seedCatalogue(db: Db) {
         .values({ lottery, name: c.name, colour: c.colour, sort: ci })
         .returning('id')
         .executeTakeFirstOrThrow()
-      await db.updateTable('categories').set({ image: `/seed/category/${typeId}.svg` }).where('id', '=', typeId).execute()
+      await db.updateTable('categories').set({ image: `/seed/category/${typeId}.webp` }).where('id', '=', typeId).execute()
       for (const [name, brief] of c.products) {
         const p = productSeed(name, brief, c.kind, k, rnd)
         const { id } = await db
@@ -123,7 +123,7 @@ async function seedBanners(db: Db) {
   ]
   for (const [i, [lottery, title, target]] of banners.entries()) {
     const { id } = await db.insertInto('banners').values({ lottery, title, image: '', target, sort: i }).returning('id').executeTakeFirstOrThrow()
-    await db.updateTable('banners').set({ image: `/seed/banner/${id}.svg` }).where('id', '=', id).execute()
+    await db.updateTable('banners').set({ image: `/seed/banner/${id}.webp` }).where('id', '=', id).execute()
   }
 }
 
