@@ -7,13 +7,13 @@ export const BLOCK_CARDS = 20
 export interface GridBlock<T> {
   /** Index of the block's first card in the list; stable, so it keys the block. */
   start: number
-  /** As the list hands them out (reactive where the list is). */
+  /**
+   * The records themselves, not the list's reactive proxies of them: a card reads its record
+   * without a proxy and a set of dependencies per field. Records are replaced, never edited in
+   * place (a changed card is a new record in the list), which the list tells of.
+   */
   items: T[]
   rows: number
-}
-
-interface Kept<T> extends GridBlock<T> {
-  raw: T[]
 }
 
 /**
@@ -23,19 +23,16 @@ interface Kept<T> extends GridBlock<T> {
  * moved), and the cards themselves are compared without reading each through the proxy.
  */
 export function gridBlocks<T>(size = BLOCK_CARDS): (list: T[]) => GridBlock<T>[] {
-  let kept: Kept<T>[] = []
+  let kept: GridBlock<T>[] = []
   return (list) => {
     list.values()
     const raw = toRaw(list)
-    const next: Kept<T>[] = []
+    const next: GridBlock<T>[] = []
     for (let start = 0; start < raw.length; start += size) {
       const end = Math.min(start + size, raw.length)
       const old = kept[next.length]
-      if (old && old.raw.length === end - start && old.raw.every((x, i) => x === raw[start + i])) next.push(old)
-      else {
-        const items = list.slice(start, end)
-        next.push({ start, items, rows: Math.ceil(items.length / 2), raw: raw.slice(start, end) })
-      }
+      if (old && old.items.length === end - start && old.items.every((x, i) => x === raw[start + i])) next.push(old)
+      else next.push({ start, items: raw.slice(start, end), rows: Math.ceil((end - start) / 2) })
     }
     kept = next
     return next

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
-import { nextTick, reactive } from 'vue'
+import { isReactive, nextTick, reactive, toRaw } from 'vue'
 import type { Product } from '@moravik/contract'
 import ProductGrid from './product-grid.vue'
 import { BLOCK_CARDS, gridBlocks } from './blocks'
@@ -18,7 +18,7 @@ describe('grid blocks', () => {
     expect(gridBlocks()(products(1, n)).map((b) => [b.start, b.items.length, b.rows])).toEqual(expected)
   })
 
-  it('keeps the blocks whose cards did not change, hands out the list\'s own cards', () => {
+  it('keeps the blocks whose cards did not change, hands out the records behind the list', () => {
     const list = reactive(products(1, BLOCK_CARDS * 2 + 3))
     const blocksOf = gridBlocks<Product>()
     const before = blocksOf(list)
@@ -27,7 +27,8 @@ describe('grid blocks', () => {
     const after = blocksOf(list)
     expect(after[0]).toBe(before[0])
     expect(after[1]).not.toBe(before[1])
-    expect(after[1].items[0]).toBe(list[BLOCK_CARDS])
+    expect(after[1].items[0]).toBe(toRaw(list[BLOCK_CARDS]))
+    expect(isReactive(after[1].items[0])).toBe(false)
     expect(after[2].items.map((p) => p.id)).toEqual([...list.slice(BLOCK_CARDS * 2).map((p) => p.id)])
   })
 })
