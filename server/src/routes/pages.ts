@@ -74,7 +74,7 @@ export default async function pageRoutes(app: FastifyInstance) {
     if (!m || !row) return notFound(reply)
     const [title, subtitle = ''] = row.title.split('|')
     const draw = () => bannerSvg(title, subtitle, row.lottery)
-    return m[2] === 'svg' ? svg(reply, draw()) : webp(reply, await raster(`b${row.id}-${row.lottery}-${row.title}`, draw))
+    return m[2] === 'svg' ? svg(reply, draw()) : webp(reply, await raster(`b${m[1]}-${row.lottery}-${row.title}`, draw))
   })
 
   app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {
