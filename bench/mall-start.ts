@@ -8,6 +8,7 @@
 // FCP, LCP, Event Timing), reported through a binding: nothing polls inside the page.
 //   npm run bench                       (BENCH_RUNS=9 by default)
 //   BENCH_SKIP_BUILD=1 BENCH_RUNS=3 npm run bench
+//   BENCH_NO_INTERACT, BENCH_NO_APPEND, BENCH_NO_SERVER leave a part out; BENCH_VERBOSE lists every request
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { execSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -526,6 +527,7 @@ async function main() {
     server.kill()
     rmSync(data, { recursive: true, force: true })
   }
+  if (process.env.BENCH_NO_SERVER) return
   const { serverBench } = await import('./server')
   await serverBench({ firstPort: PORT + 3 })
 }
