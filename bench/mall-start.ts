@@ -59,6 +59,8 @@ const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
 
 // ---- the probe: observers only, each entry handed to the bench as it comes -------------------
 
+// Runs inside the measured page, which has no logger: nothing of the bench may throw there. An entry type
+// this browser does not report leaves its figure n/a in the output.
 const PROBE = `(() => {
   const send = (e) => { try { window.__bench(JSON.stringify(e)) } catch {} };
   const watch = (type, map, extra) => {
@@ -429,7 +431,9 @@ async function appendCost(browser: Browser, url: string): Promise<{ pages: Appen
   for (let n = 2; n <= APPEND_PAGES; n++) {
     const since = probe.entries.length
     await page.mouse.wheel(0, 200000)
-    const e = await probe.next((x) => x.kind === 'append' && Number(x.id) > cards, 30000).catch(() => null)
+    const e = await probe
+      .next((x) => x.kind === 'append' && Number(x.id) > cards, 30000)
+      .catch((err: Error) => (console.log(`  (page ${n} brought no new cards: ${err.message})`), null))
     if (!e) break
     cards = Number(e.id)
     const tasks = probe.entries.slice(since).filter((x) => x.kind === 'longtask' && x.t <= e.t)

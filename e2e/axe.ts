@@ -12,7 +12,7 @@ export async function expectAccessible(page: Page, selector = 'body', what = `ax
   // A toast or sheet fading in has no settled colours yet; finite animations end first.
   await page.evaluate(() =>
     Promise.race([
-      Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
+      Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}) /* a cancelled animation is as finished as an ended one */)),
       new Promise((r) => setTimeout(r, 1000)),
     ]),
   )

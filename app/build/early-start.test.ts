@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import earlyStart, { HASHES_FILE, scriptHash } from './early-start'
+import earlyStart, { fontWarmUp, HASHES_FILE, scriptHash } from './early-start'
 
 const page = readFileSync(join(__dirname, '../index.html'), 'utf8')
 
@@ -23,6 +23,8 @@ describe('the page sending its first requests itself', () => {
     expect(hashes).toEqual([scriptHash(inline[0])])
     // Ahead of the app script, so its requests leave before that script has arrived.
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
+    // The splash's font warm-up line comes with it: it is shown on a first start only, which that script marks.
+    expect(html).toContain(fontWarmUp())
   })
 
   it('is left out of a build talking to a configured server root, and nothing else goes', async () => {

@@ -5,6 +5,24 @@ import type { Plugin } from 'vite'
 import { identity } from '../src/app.config'
 
 const TAG = /<!--early-start-->/
+const WARM_UP = '<p></p>'
+
+/** Sizes and weights of the first screen's text, and characters that cover its glyphs (names, digits, ￥). */
+const FIRST_SCREEN_TYPE: [size: number, weight: number][] = [
+  [10, 400],
+  [11, 400],
+  [12, 400],
+  [13, 600],
+  [13, 700],
+  [14, 400],
+  [15, 600],
+  [17, 600],
+]
+const FIRST_SCREEN_GLYPHS = '康养商城精选全部客服 ￥409.9 720'
+
+/** The splash's hidden line that a first start lays out while the app script downloads. */
+export const fontWarmUp = () =>
+  `<p>${FIRST_SCREEN_TYPE.map(([size, weight]) => `<b style="font-size:${size}px;font-weight:${weight}">${FIRST_SCREEN_GLYPHS}</b>`).join('')}</p>`
 /** Beside the page: the hashes its policy allows inline scripts by. */
 export const HASHES_FILE = 'script-hashes.json'
 
@@ -40,7 +58,7 @@ export default function earlyStart(appRoot: string, hasServerRoot: boolean): Plu
         if (hasServerRoot) return html.replace(TAG, '')
         code ??= earlyScript(appRoot)
         const js = await code
-        return html.replace(TAG, () => `<script>${js}</script>`)
+        return html.replace(TAG, () => `<script>${js}</script>`).replace(WARM_UP, fontWarmUp)
       },
     },
     async generateBundle() {
