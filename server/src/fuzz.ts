@@ -8,6 +8,7 @@ import { pathToFileURL } from 'node:url'
 import { UPLOAD_PATH, endpoints } from '@moravik/contract'
 import { buildApp, type BuildOptions } from './app'
 import { hashToken } from './services/tokens'
+import { engineOf, type Db } from './db/index'
 
 /** Small fast generator, so a failing run can be repeated from its seed. */
 function prng(seed: number) {
@@ -124,9 +125,21 @@ function badMultipart(r: Rng): BadRequest {
   return { auth, body: Buffer.from(r.pick(bodies), 'latin1'), contentType }
 }
 
+/**
+ * The tables of this server's own schema. Not the introspector: on PostgreSQL it reads every schema of the
+ * database, and one that another server drops meanwhile fails the whole listing.
+ */
+async function ownTables(db: Db): Promise<string[]> {
+  const listing =
+    engineOf(db) === 'sqlite'
+      ? sql<{ name: string }>`SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite_%'`
+      : sql<{ name: string }>`SELECT table_name AS name FROM information_schema.tables WHERE table_schema = current_schema() AND table_type = 'BASE TABLE'`
+  return (await listing.execute(db)).rows.map((r) => r.name).filter((n) => !n.startsWith('kysely_'))
+}
+
 /** A digest of every stored table except counters and device tokens (an unknown well-formed token is adopted by design). */
 async function snapshot(app: FastifyInstance): Promise<Map<string, string>> {
-  const names = new Set((await app.db.introspection.getTables()).map((t) => t.name))
+  const names = await ownTables(app.db)
   const out = new Map<string, string>()
   for (const t of [...names].filter((n) => n !== 'rate_counters' && n !== 'device_tokens').sort()) {
     const rows = (await sql.raw<Record<string, unknown>>(`SELECT * FROM ${t}`).execute(app.db)).rows
