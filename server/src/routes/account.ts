@@ -12,7 +12,7 @@ import {
 import { ApiError } from '../errors'
 import { memberForLogin, ownUploadPath, serialised } from '../services/account'
 import { loadMemberRecord } from '../services/members'
-import { AUTONYM_NAMES, maskIdcard } from '../wire'
+import { AUTONYM_NAMES, maskIdcard } from '../wire/index'
 import { endpoint } from './endpoint'
 
 export const MOBILE = /^1\d{10}$/

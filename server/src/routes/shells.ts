@@ -4,14 +4,12 @@ import { agreementPage, confirmAgreement, getAgreement, insertAgreement, type Vi
 import { ledgerPage } from '../db/ledger'
 import { getMemberRow } from '../db/members'
 import type { AgreementKind } from '../db/schema'
-import { agreementListItem, agreementRecord, ledgerEntry } from '../agreements-wire'
+import { agreementListItem, agreementRecord, ledgerEntry } from '../wire/agreements'
 import { ApiError } from '../errors'
 import { checkAgreement, mayView, STATUS_NAMES } from '../services/agreements'
 import { loadMemberRecord } from '../services/members'
 import { activateFromWallet, handleActivationPayments, openWechatActivation, transferShells } from '../services/shells'
 import { endpoint, type ApiContext } from './endpoint'
-import { SEED_PICTURES } from '../seed/shells'
-import { cardSvg } from '../seed/svg'
 
 const missing = () => new ApiError(404, '协议不存在')
 
@@ -113,12 +111,6 @@ export default async function shellRoutes(app: FastifyInstance) {
     await transferShells(app.db, { senderId: caller.memberId, name: name.trim(), mobile: mobile.trim(), num: Number(count) })
     msg('转让成功')
     return memberFields(app, caller.memberId, abs)
-  })
-
-  app.get<{ Params: { file: string } }>('/seed/agreement/:file', async (req, reply) => {
-    const key = req.params.file.replace(/\.svg$/, '') as keyof typeof SEED_PICTURES
-    if (!Object.hasOwn(SEED_PICTURES, key)) return reply.code(404).send({ code: 404, msg: '文件不存在', data: null })
-    return reply.type('image/svg+xml; charset=utf-8').header('cache-control', 'public, max-age=86400').send(cardSvg(SEED_PICTURES[key]))
   })
 
   endpoint(app, 'member_live/index', m, async ({ pageNo }, { caller }) => {

@@ -1,10 +1,10 @@
 // Agreement rows and shell ledger rows become wire records here, and only here.
 import type { HangRecord, LedgerEntry, LiveRecord } from '@moravik/contract'
-import { parseJson } from './db/index'
-import type { AgreementRow, LedgerRow } from './db/schema'
-import { yuan } from './money'
-import { STATUS_NAMES, maskIdNumber } from './services/agreements'
-import type { Abs } from './wire'
+import { parseJson } from '../db/index'
+import type { AgreementRow, LedgerRow } from '../db/schema'
+import { yuan } from '../money'
+import { STATUS_NAMES, maskIdNumber } from '../services/agreements'
+import type { Abs } from './index'
 
 const CN_OFFSET_MS = 8 * 3600_000
 const two = (n: number) => String(n).padStart(2, '0')
