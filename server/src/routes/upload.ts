@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { UPLOAD_PATH } from '@moravik/contract'
+import { StoredFile, UPLOAD_PATH } from '@moravik/contract'
 import { getSetting } from '../db/settings'
 import { ApiError, envelope } from '../errors'
 import { MalformedUpload, TooLargeError } from '../services/uploads'
 import type { TokenSession } from '../services/tokens'
-import { absUrl, authorise } from './endpoint'
+import { absUrl, authorise, checkedReply } from './endpoint'
 
 const MB = 1024 * 1024
 const DAY = 24 * 60 * 60 * 1000
@@ -70,7 +70,7 @@ export async function receivePicture(
 export default async function uploadRoutes(app: FastifyInstance) {
   app.post(
     `/api/${UPLOAD_PATH}`,
-    { config: { rateLimit: { max: app.moravik.limits.uploadPerMinute, timeWindow: '1 minute' } } },
+    { ...checkedReply(StoredFile), config: { rateLimit: { max: app.moravik.limits.uploadPerMinute, timeWindow: '1 minute' } } },
     async (req) => {
       const session = await authorise(req, 'member')
       const { record } = await receivePicture(app, req, session)
