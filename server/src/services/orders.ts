@@ -34,8 +34,8 @@ import { findUpload } from '../db/uploads'
 import { ApiError } from '../errors'
 import { yuan } from '../money'
 import { compactTime } from '../time'
-import type { Abs } from '../wire'
-import { refundAllowed, toOrder } from '../wire-order'
+import type { Abs } from '../wire/index'
+import { refundAllowed, toOrder } from '../wire/order'
 import type { PaymentService } from './payment'
 
 export const UNPAID_MS = 30 * 60_000
