@@ -159,6 +159,26 @@ describe('withdrawal', () => {
     await ledgerAgrees(s.app)
   })
 
+  it('two withdrawals at once that together pass the daily limit: exactly one goes through', async () => {
+    const s = await testServer()
+    await setSetting(s.app.db, 'withdraw_daily_max', '100')
+    const id = await memberId(s.app, DEMO)
+    const openid = await sandboxOpenid(s.app.db, id)
+    const before = Number((await getMemberRow(s.app.db, id))!.money_fen)
+    const withdrawals = await count(s.app, 'withdrawals', `member_id = ${id}`)
+    // Both have passed the early checks before either debits.
+    let arrived = 0
+    let bothIn!: () => void
+    const barrier = new Promise<void>((r) => (bothIn = r))
+    const deps = { db: s.app.db, consumeCode: async () => (++arrived === 2 ? bothIn() : barrier) }
+    const results = await Promise.allSettled([60, 60].map((m) => withdraw(deps, id, { openid, money: m, vcode: '123456' })))
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(results.find((r) => r.status === 'rejected')!.reason.message).toBe('每日提现不能超过100.00元')
+    expect(Number((await getMemberRow(s.app.db, id))!.money_fen)).toBe(before - 6000)
+    expect(await count(s.app, 'withdrawals', `member_id = ${id}`)).toBe(withdrawals + 1)
+    await ledgerAgrees(s.app)
+  })
+
   it('a settled payout stays; a failed one returns the money once, with a ledger row', async () => {
     const s = await testServer()
     const id = await memberId(s.app, OTHER)
