@@ -1,5 +1,6 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
 import { serializerCompiler } from 'fastify-type-provider-zod'
+import { LRUCache } from 'lru-cache'
 import { z, type ZodType, output } from 'zod'
 import { endpoints, type ParsedRequestOf, type Path, type ReplyOf } from '@moravik/contract'
 import { ApiError, Msg, envelope } from '../errors'
@@ -120,13 +121,13 @@ export class SerialisedReply<T> {
 
 /**
  * Success replies kept as their serialised text while a version stands (one that moves on every change, in any
- * process): a hit costs no query and no serialisation. A new version drops them all; past `max` the oldest go.
+ * process): a hit costs no query and no serialisation. A new version drops them all; past `max` the least used go.
  */
 export function replyCache<P extends Path>(path: P, max = 500) {
   type T = ReplyOf<P>
   const serialise = serializerCompiler({ schema: envelopeOf(endpoints[path].reply), method: 'POST', url: `/api/${path}` })
   let version: number | undefined
-  const texts = new Map<string, SerialisedReply<T>>()
+  const texts = new LRUCache<string, SerialisedReply<T>>({ max })
   return async (at: number, key: string, make: () => Promise<T>): Promise<SerialisedReply<T>> => {
     if (at !== version) {
       texts.clear()
@@ -137,7 +138,6 @@ export function replyCache<P extends Path>(path: P, max = 500) {
     const made = new SerialisedReply<T>(serialise(envelope(200, Msg.ok, await make())))
     // Another request saw a different version meanwhile: this reply may be of either, so it is not kept.
     if (at !== version) return made
-    if (texts.size >= max) texts.delete(texts.keys().next().value!)
     texts.set(key, made)
     return made
   }
