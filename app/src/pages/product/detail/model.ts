@@ -26,7 +26,7 @@ const sameHeader = (a: HeaderStyle, b: HeaderStyle) =>
 
 export const specText = (sku: Sku) => (sku.specs ?? []).map((s) => s.spec_value).join(' ')
 
-export default defineScreen((app) => {
+const model = defineScreen((app) => {
   const state = reactive({
     product: null as Product | null,
     skus: [] as Sku[],
@@ -238,3 +238,6 @@ export default defineScreen((app) => {
     },
   }
 })
+
+export type DetailModel = ReturnType<typeof model>
+export default model
