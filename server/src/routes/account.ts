@@ -6,6 +6,7 @@ import {
   getMemberRow,
   referrerChain,
   setMemberMobile,
+  setMemberName,
   setMemberText,
   submitAutonym,
 } from '../db/members'
@@ -47,7 +48,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     const text = value.trim()
     if (text === '') throw new ApiError(422, '请填写内容')
     if ([...text].length > TEXT_LIMITS[column]) throw new ApiError(422, `不能超过${TEXT_LIMITS[column]}个字`)
-    await setMemberText(app.db, caller.memberId, column, text)
+    if (column === 'name') {
+      // A passed identity vouches for the name (agreements are signed by it), so it changes only with a new one.
+      if (!(await setMemberName(app.db, caller.memberId, text))) throw new ApiError(409, '已提交实名认证，姓名不能修改')
+    } else {
+      await setMemberText(app.db, caller.memberId, column, text)
+    }
     return null
   })
 

@@ -27,7 +27,7 @@ async function submitter(app: FastifyInstance, memberId: number) {
   const row = await getMemberRow(app.db, memberId)
   if (!row?.mobile) throw new ApiError(403, '请绑定手机号')
   if (row.autonym !== 20) throw new ApiError(403, '请实名认证')
-  return { id: row.id, mobile: row.mobile }
+  return { id: row.id, mobile: row.mobile, name: row.name }
 }
 
 async function memberFields(app: FastifyInstance, memberId: number, abs: (p: string) => string) {
