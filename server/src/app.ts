@@ -81,7 +81,7 @@ export interface BuildOptions {
 }
 
 const HOUR = 60 * 60 * 1000
-const DEV_SMS_LIMITS: SmsLimits = { perNumberPerDay: 200, wrongPerNumberPerDay: 200, perDevicePerHour: 200, perClientPerHour: 2000 }
+const DEV_SMS_LIMITS: SmsLimits = { perNumberPerDay: 200, wrongPerGuesserPerDay: 200, perDevicePerHour: 200, perClientPerHour: 2000 }
 
 /**
  * A hop count believes that many proxies in front of this server, whoever they are (for a server reachable only

@@ -56,6 +56,26 @@ export async function retireOpenCodes(db: Db | Trx, mobile: string, purpose: str
     .execute()
 }
 
+/** Retires the open codes of the number and purpose beyond the newest `keep`. */
+export async function retireOlderCodes(db: Db | Trx, mobile: string, purpose: string, keep: number, now: number): Promise<void> {
+  const newest = db
+    .selectFrom('sms_codes')
+    .select('id')
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .orderBy('id', 'desc')
+    .limit(keep)
+  await db
+    .updateTable('sms_codes')
+    .set({ used_at: now })
+    .where('mobile', '=', mobile)
+    .where('purpose', '=', purpose)
+    .where('used_at', 'is', null)
+    .where('id', 'not in', newest)
+    .execute()
+}
+
 export async function keepInOutbox(db: Db, mobile: string, purpose: string, code: string, now: number): Promise<void> {
   await db
     .insertInto('sms_outbox')

@@ -93,7 +93,7 @@ export default async function formRoutes(app: FastifyInstance) {
       ...contactChecks(f, '请输入申请人手机号'),
     ])
     await ensureOpen(ctx.caller.memberId, 'distributor')
-    await app.sms.consume(f.mobile, 'apply', f.vcode)
+    await app.sms.consume(f.mobile, 'apply', f.vcode, { tokenHash: ctx.caller.hash, ip: ctx.req.ip })
     const now = Date.now()
     const { province_id, province_name, city_id, city_name, area_id, area_name, name, mobile } = f
     return store(
@@ -111,7 +111,7 @@ export default async function formRoutes(app: FastifyInstance) {
       [!/^\d{0,11}$/.test(num), '申请数量输入错误'],
     ])
     await ensureOpen(ctx.caller.memberId, 'copartner')
-    await app.sms.consume(f.mobile, 'apply', f.vcode)
+    await app.sms.consume(f.mobile, 'apply', f.vcode, { tokenHash: ctx.caller.hash, ip: ctx.req.ip })
     const now = Date.now()
     return store({ member_id: ctx.caller.memberId, kind: 'copartner', name: f.name, mobile: f.mobile, num, created_at: now, updated_at: now }, ctx)
   })
@@ -140,7 +140,7 @@ export default async function formRoutes(app: FastifyInstance) {
     const upload = licensePath ? await findUpload(app.db, licensePath) : undefined
     if (!upload || upload.member_id !== ctx.caller.memberId) throw new ApiError(422, '营业执照无效，请重新上传')
     await ensureOpen(ctx.caller.memberId, 'merchant')
-    await app.sms.consume(f.mobile, 'apply', f.vcode)
+    await app.sms.consume(f.mobile, 'apply', f.vcode, { tokenHash: ctx.caller.hash, ip: ctx.req.ip })
     const now = Date.now()
     return store(
       {

@@ -101,7 +101,7 @@ export default async function shellRoutes(app: FastifyInstance) {
     return { orderInfo: (await openWechatActivation(app.db, app.payments, ask)).orderInfo }
   })
 
-  endpoint(app, 'live/transfer', { ...m, rateLimit: { max: 20, timeWindow: '1 minute' } }, async ({ name, mobile, num, vcode }, { caller, abs, msg }) => {
+  endpoint(app, 'live/transfer', { ...m, rateLimit: { max: 20, timeWindow: '1 minute' } }, async ({ name, mobile, num, vcode }, { caller, req, abs, msg }) => {
     const count = String(num).trim()
     if (name.trim() === '' || name.length > 32) throw new ApiError(422, '请输入收贝方姓名')
     if (!/^1\d{10}$/.test(mobile.trim())) throw new ApiError(422, '收贝方电话错误')
@@ -109,7 +109,7 @@ export default async function shellRoutes(app: FastifyInstance) {
     const me = await getMemberRow(app.db, caller.memberId)
     if (!me?.mobile) throw new ApiError(403, '请绑定手机号')
     if (Number(count) > me.live_num) throw new ApiError(422, '可转让活贝不足')
-    await app.sms.consume(me.mobile, 'recharge', vcode.trim())
+    await app.sms.consume(me.mobile, 'recharge', vcode.trim(), { tokenHash: caller.hash, ip: req.ip })
     await transferShells(app.db, { senderId: caller.memberId, name: name.trim(), mobile: mobile.trim(), num: Number(count) })
     msg('转让成功')
     return memberFields(app, caller.memberId, abs)
