@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -97,6 +97,33 @@ const JSON_BODY_LIMIT = 256 * 1024
 // The API and the application forms answer every outcome as an envelope with HTTP 200.
 const enveloped = (url: string) => url.startsWith('/api/') || url.startsWith('/frontend/')
 
+/** Anything that went wrong, as an envelope; the detail goes to the log only. */
+function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  let code: number
+  let msg: string
+  let data: unknown = null
+  if (err instanceof ApiError) {
+    code = err.code
+    msg = err.message
+    data = err.data
+    if (err.code >= 500) req.log.error({ err: err.cause ?? err }, msg)
+  } else if (err.statusCode === 429) {
+    code = 429
+    msg = Msg.tooMany
+  } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+    code = 400
+    msg = Msg.badRequest
+    req.log.info({ err: { code: err.code, message: err.message } }, 'request refused')
+  } else {
+    code = 500
+    msg = Msg.internal
+    req.log.error({ err }, 'unexpected error')
+  }
+  // API answers are envelopes with HTTP 200; the app reads `code`. Other paths keep a fitting status.
+  const status = enveloped(req.url) ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
+  return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, msg, data))
+}
+
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
   const databasePath = opts.databasePath ?? ':memory:'
@@ -119,6 +146,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
+    // A path that does not decode (a stray "%") is refused before any route: as an envelope too.
+    frameworkErrors: answerError,
   })
   app.server.headersTimeout = timeouts.headersMs
   // Read when the server starts listening; the 30 s default would let a stalled request live that much longer.
@@ -181,31 +210,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, lenient)
   app.addContentTypeParser('*', { parseAs: 'string' }, lenient)
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    let code: number
-    let msg: string
-    let data: unknown = null
-    if (err instanceof ApiError) {
-      code = err.code
-      msg = err.message
-      data = err.data
-      if (err.code >= 500) req.log.error({ err: err.cause ?? err }, msg)
-    } else if (err.statusCode === 429) {
-      code = 429
-      msg = Msg.tooMany
-    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      code = 400
-      msg = Msg.badRequest
-      req.log.info({ err: { code: err.code, message: err.message } }, 'request refused')
-    } else {
-      code = 500
-      msg = Msg.internal
-      req.log.error({ err }, 'unexpected error')
-    }
-    // API answers are envelopes with HTTP 200; the app reads `code`. Other paths keep a fitting status.
-    const status = enveloped(req.url) ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
-    return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, msg, data))
-  })
+  app.setErrorHandler(answerError)
 
   app.setNotFoundHandler((req, reply) => {
     if (enveloped(req.url)) return reply.code(200).send(envelope(404, Msg.notFound))
