@@ -1,11 +1,11 @@
 // The application forms' endpoints under the server root. Each one needs a signed-in token, and
 // a `member_id` in the body must be that token's member: nobody reads or files for someone else.
 import type { FastifyInstance } from 'fastify'
-import { formEndpoints, FORM_UPLOAD_PATH, FORM_UPLOAD_TYPES, type FormPath, type ParsedFormRequestOf } from '@moravik/contract'
+import { formEndpoints, FORM_UPLOAD_PATH, FORM_UPLOAD_TYPES, Id, type FormPath, type ParsedFormRequestOf } from '@moravik/contract'
 import { getApplication, submitApplication, type SubmitOutcome } from '../db/applications'
 import { findUpload } from '../db/uploads'
 import type { ApplicationKind } from '../db/schema'
-import { ApiError, envelope } from '../errors'
+import { ApiError, Msg, envelope } from '../errors'
 import { hashPassword } from '../services/passwords'
 import { merchantRecord } from '../wire'
 import { authorise, route, type ApiContext } from './endpoint'
@@ -30,8 +30,14 @@ function formRoute<P extends FormPath>(
   rateLimit = { max: 30, timeWindow: '1 minute' },
 ) {
   route(app, path, formEndpoints[path].request, { auth: 'member', underRoot: true, rateLimit }, (input, ctx) => {
-    const named = (input as { member_id?: number }).member_id
-    if (named !== undefined && named !== ctx.caller.memberId) throw new ApiError(403, '无权操作')
+    // Read from the body as sent, so an endpoint whose fields leave `member_id` out still refuses someone else's.
+    const raw = ctx.req.body
+    const named = raw && typeof raw === 'object' ? (raw as { member_id?: unknown }).member_id : undefined
+    if (named !== undefined) {
+      const id = Id.safeParse(named)
+      if (!id.success) throw new ApiError(422, Msg.invalid)
+      if (id.data !== ctx.caller.memberId) throw new ApiError(403, '无权操作')
+    }
     return handler(input as ParsedFormRequestOf<P>, ctx)
   })
 }
