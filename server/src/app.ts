@@ -56,6 +56,11 @@ export interface BuildOptions {
   staticDir?: string
   /** Fixed origin ("https://shop.example.com") for absolute URLs instead of the request's own. */
   publicOrigin?: string
+  /**
+   * Without `publicOrigin`, the host names (no port) a request may name this server by outside dev mode; this
+   * machine's own names unless given.
+   */
+  allowedHosts?: string[]
   /** Web origins, besides the native shells', allowed to call the API cross-origin. */
   corsOrigins?: string[]
   /** Proxies whose X-Forwarded-For names the client: a hop count or their addresses. */
@@ -81,6 +86,7 @@ export interface BuildOptions {
 }
 
 const HOUR = 60 * 60 * 1000
+const LOCAL_HOSTS = ['localhost', '127.0.0.1', '::1']
 const DEV_SMS_LIMITS: SmsLimits = { perNumberPerDay: 200, wrongPerGuesserPerDay: 200, perDevicePerHour: 200, perClientPerHour: 2000 }
 
 /**
@@ -172,6 +178,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('moravik', {
     dev,
     publicOrigin,
+    allowedHosts: dev ? null : (opts.allowedHosts ?? LOCAL_HOSTS).map((h) => h.toLowerCase()),
     limits: {
       tokenPerMinute: opts.limits?.tokenPerMinute ?? (dev ? 600 : 30),
       uploadPerMinute: opts.limits?.uploadPerMinute ?? (dev ? 300 : 20),

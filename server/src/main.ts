@@ -10,6 +10,7 @@ const app = await buildApp({
   uploadDir: env.uploadDir,
   staticDir: env.staticDir,
   publicOrigin: env.publicOrigin,
+  allowedHosts: env.allowedHosts,
   trustProxy: env.trustProxy,
   corsOrigins: env.corsOrigins,
   secret: loadSecret(env.secret, env.secretFile),
