@@ -39,6 +39,7 @@ import type { AddressBook } from './services/orders'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/address'
 import docRoutes from './routes/doc'
+import healthRoutes from './routes/health'
 
 
 export interface BuildOptions {
@@ -203,6 +204,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     sweeper = setInterval(sweep, HOUR).unref()
   })
   app.addHook('onClose', async () => clearInterval(sweeper))
+  // While stopping, an answer to a request in flight also closes its connection, or a kept-alive one would hold the
+  // stop until it idles out.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   securityHeaders(app, contentSecurityPolicy(publicOrigin ? [publicOrigin] : [], builtScriptHashes(staticDir)))
 
   // Bodies: JSON under any content type the app's HTTP stacks may send; an empty body means "nothing".
@@ -263,6 +273,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     })
   }
 
+  await app.register(healthRoutes)
   await app.register(tokenRoutes)
   await app.register(memberRoutes)
   await app.register(configRoutes)

@@ -85,6 +85,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     secret: env.MORAVIK_SECRET || undefined,
     secretFile: fromRoot(env.MORAVIK_SECRET_FILE ?? 'data/secret.key'),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000),
+    shutdownGraceMs: positive('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 25_000),
     maxConnectionsPerClient: positive('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 100),
     logLevel: env.LOG_LEVEL ?? 'info',
     /** Web origins, besides the native shells', that may call the API from elsewhere (comma-separated). */

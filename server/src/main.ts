@@ -23,12 +23,21 @@ const app = await buildApp({
   payment: { key: env.wxpayKey },
 })
 
+// A stop lets the requests in flight finish (new ones are refused, so a balancer moves on), then closes the
+// database; whatever still hangs after the grace period is cut off.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.log.info(`${signal}: closing`)
+    app.log.info(`${signal}: finishing requests in flight, then closing`)
+    setTimeout(() => {
+      app.log.error(`still closing after ${env.shutdownGraceMs} ms: stopping now`)
+      process.exit(1)
+    }, env.shutdownGraceMs).unref()
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        app.log.error({ err }, 'close failed')
+        process.exit(1)
+      },
     )
   })
 }
