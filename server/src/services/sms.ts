@@ -1,7 +1,7 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
 import { hit, unhit } from '../db/rate-counters'
-import { deleteCode, insertCode, keepInOutbox, latestCode, markUsed, readOutbox, retireOpenCodes, retireOlderCodes, takeTries } from '../db/sms-codes'
+import { deleteCode, insertCode, keepInOutbox, latestCode, markUsed, readOutbox, retireOpenCodes, takeTries } from '../db/sms-codes'
 import { ApiError } from '../errors'
 import { DAY_MS } from '../time'
 
@@ -92,7 +92,7 @@ export function createSmsService(db: Db, opts: SmsOptions = {}) {
         created_at: t,
         expires_at: t + SMS_CODE_TTL_MS,
       })
-      await retireOlderCodes(trx, mobile, purpose, SMS_OPEN_CODES, t)
+      await retireOpenCodes(trx, mobile, purpose, t, SMS_OPEN_CODES)
       return id
     })
   }
