@@ -21,6 +21,7 @@ const app = await buildApp({
   dev: env.dev,
   logger: { level: env.logLevel },
   payment: { key: env.wxpayKey },
+  limits: env.limits,
 })
 
 // A stop lets the requests in flight finish (new ones are refused, so a balancer moves on), then closes the
