@@ -1,6 +1,6 @@
 // Health and readiness for a load balancer, and a stop on SIGTERM that lets the requests in flight finish.
 import { spawn } from 'node:child_process'
-import { mkdtempSync, rmSync } from 'node:fs'
+import { existsSync, mkdtempSync, rmSync } from 'node:fs'
 import { connect, createServer, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
@@ -123,6 +123,8 @@ describe('a stop on SIGTERM', () => {
       expect(answer).toMatch(/\r\nconnection: close\r\n/i)
       expect(await exited).toBe(0)
       expect(log).toContain('finishing requests in flight')
+      // SQLite folds its write-ahead log back into the file when the last connection closes.
+      if (!database) expect(existsSync(join(dir, 'db.sqlite-wal'))).toBe(false)
     } finally {
       socket?.destroy()
       if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL')
