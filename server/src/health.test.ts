@@ -1,14 +1,11 @@
 // Health and readiness for a load balancer, and a stop on SIGTERM that lets the requests in flight finish.
-import { spawn } from 'node:child_process'
 import { existsSync, mkdtempSync, rmSync } from 'node:fs'
-import { connect, createServer, type Socket } from 'node:net'
+import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
-import pg from 'pg'
 import { describe, expect, it } from 'vitest'
-import { REPO_ROOT } from './env'
 import { NOT_READY } from './routes/health'
-import { rows, TEST_DATABASE_URL, testServer } from './testing'
+import { freshPostgresDatabase, rows, spawnServer, TEST_DATABASE_URL, testServer } from './testing'
 
 describe('health and readiness', () => {
   it('is live and ready once every migration ran; not ready when one is missing or the database is closed', async () => {
@@ -33,14 +30,6 @@ describe('health and readiness', () => {
   })
 })
 
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const srv = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = srv.address() as { port: number }
-      srv.close(() => resolve(port))
-    })
-  })
-
 async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 30_000) {
   const end = Date.now() + timeoutMs
   while (!(await test())) {
@@ -56,62 +45,31 @@ const refuses = (port: number) =>
     s.once('error', () => resolve(true))
   })
 
-async function pgDatabase(): Promise<{ url: string; drop: () => Promise<void> }> {
-  const admin = async (text: string) => {
-    const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
-    await client.connect()
-    try {
-      await client.query(text)
-    } finally {
-      await client.end()
-    }
-  }
-  const name = `stop_${Date.now().toString(36)}`
-  await admin(`CREATE DATABASE ${name}`)
-  const url = new URL(TEST_DATABASE_URL!)
-  url.pathname = `/${name}`
-  return { url: url.toString(), drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
-}
-
 describe('a stop on SIGTERM', () => {
   it('answers the request in flight, refuses new connections, closes the database and exits 0', { timeout: 90_000 }, async () => {
     const dir = mkdtempSync(join(tmpdir(), 'moravik-stop-'))
-    const database = TEST_DATABASE_URL ? await pgDatabase() : null
-    const port = await freePort()
-    const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-      cwd: REPO_ROOT,
-      // Its own process group, so nothing it started outlives the test.
-      detached: true,
-      stdio: ['ignore', 'pipe', 'pipe'],
-      env: {
-        ...process.env,
-        PORT: String(port),
-        HOST: '127.0.0.1',
+    const database = TEST_DATABASE_URL ? await freshPostgresDatabase('stop') : null
+    let socket: Socket | undefined
+    try {
+      const server = await spawnServer({
         DATABASE_URL: database?.url ?? '',
         DATABASE_PATH: join(dir, 'db.sqlite'),
         UPLOAD_DIR: join(dir, 'uploads'),
-        STATIC_DIR: join(dir, 'no-app'),
         MORAVIK_SECRET: 'k'.repeat(40),
-        LOG_LEVEL: 'info',
-      },
-    })
-    let log = ''
-    child.stdout!.on('data', (b: Buffer) => (log += b.toString()))
-    child.stderr!.on('data', (b: Buffer) => (log += b.toString()))
-    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
-    let socket: Socket | undefined
-    try {
-      await until('readiness', async () => {
-        if (child.exitCode !== null) throw new Error(`server exited: ${log}`)
-        return fetch(`http://127.0.0.1:${port}/readyz`).then((r) => r.status === 200, () => false)
       })
+      const { port, child } = server
+      let log = ''
+      child.stdout!.on('data', (b: Buffer) => (log += b.toString()))
+      const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)))
+      const base = `http://127.0.0.1:${port}`
+      expect((await fetch(`${base}/readyz`)).status).toBe(200)
+      const { data } = (await (await fetch(`${base}/api/token/get`, { method: 'POST' })).json()) as { data: { token: string } }
 
-      const token = ((await (await fetch(`http://127.0.0.1:${port}/api/token/get`, { method: 'POST' })).json()) as { data: { token: string } }).data.token
       // Headers sent, the body not yet complete: the request is in flight.
       socket = connect(port, '127.0.0.1')
       let answer = ''
       socket.on('data', (b) => (answer += b.toString()))
-      socket.write(`POST /api/upgrade/get HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${token}\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{`)
+      socket.write(`POST /api/upgrade/get HTTP/1.1\r\nHost: 127.0.0.1\r\nToken: ${data.token}\r\nContent-Type: application/json\r\nContent-Length: 2\r\n\r\n{`)
       await until('the request to arrive', () => log.includes('"url":"/api/upgrade/get"'))
 
       child.kill('SIGTERM')
@@ -125,9 +83,9 @@ describe('a stop on SIGTERM', () => {
       expect(log).toContain('finishing requests in flight')
       // SQLite folds its write-ahead log back into the file when the last connection closes.
       if (!database) expect(existsSync(join(dir, 'db.sqlite-wal'))).toBe(false)
+      await server.stop('SIGKILL')
     } finally {
       socket?.destroy()
-      if (child.exitCode === null && child.signalCode === null) process.kill(-child.pid!, 'SIGKILL')
       await database?.drop()
       rmSync(dir, { recursive: true, force: true })
     }
