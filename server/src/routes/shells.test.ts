@@ -181,6 +181,8 @@ describe('only a party submits', () => {
     const before = await member(s, CREDITOR.mobile)
     expect((await approveLive(s.app.db, data.id, 40)).creditorId).toBe(before.id)
     expect((await member(s, CREDITOR.mobile)).live_freeze_num).toBe(before.live_freeze_num + 40)
+    expect((await s.post('live_active/active', { live_id: data.id, num: 1, pay_type: 0 }, b)).code).toBe(404)
+    expect((await s.post('live_active/active', { live_id: data.id, num: 1, pay_type: 0 }, a)).code).toBe(200)
   })
 
   it('an agreement stored with neither party as submitter credits nobody', async () => {
