@@ -28,7 +28,7 @@ interface World {
   clock: { t: number; tick: number }
   demo: Buyer
   other: Buyer
-  /** A SKU on sale with stock, its price in fen and live shells. */
+  /** A SKU on sale with stock, its price in fen and in live shells (both above 0). */
   sku: { id: number; productId: number; priceFen: number; live: number; stock: number }
 }
 
@@ -47,8 +47,14 @@ async function world(): Promise<World> {
   const page = await s.post('product/index', { pageNo: 1, lottery: 1 }, demo.token)
   for (const p of page.data.list) {
     const skus = await listSkus(s.app.db, p.id)
-    const sku = skus.find((k) => k.stock >= 5 && k.price_fen > 0)
-    if (sku) return { s, clock, demo, other, sku: { id: sku.id, productId: p.id, priceFen: sku.price_fen, live: sku.price_live, stock: sku.stock } }
+    // Priced in both cash and shells, so every payment and refund moves both.
+    const sku = skus.find((k) => k.stock >= 30 && k.price_fen > 0 && k.price_live > 0)
+    if (sku) {
+      // Fewer pieces left than one order may ask for, so running out can be tried.
+      const stock = 30
+      expect(await reserveStock(s.app.db, sku.id, sku.stock - stock)).toBe(true)
+      return { s, clock, demo, other, sku: { id: sku.id, productId: p.id, priceFen: sku.price_fen, live: sku.price_live, stock } }
+    }
   }
   throw new Error('no sku to buy')
 }
@@ -155,14 +161,22 @@ describe('wallet payment', () => {
     await ledgerAgrees(w, w.demo.id)
   })
 
-  it('refuses a short balance and changes nothing', async () => {
+  it.each([
+    ['money_fen', '钱包余额不足'],
+    ['live_num', '活贝不足'],
+  ] as const)('refuses when %s falls short by one and changes nothing', async (asset, msg) => {
     const w = await world()
     const id = await createOrder(w, w.other)
     const m = await member(w, w.other.id)
-    await move(w.s.app.db, { memberId: w.other.id, asset: 'money_fen', delta: w.sku.priceFen - 1 - m.money, kind: 'adjust' })
+    const price = { money_fen: w.sku.priceFen, live_num: w.sku.live }
+    // The one asset one short, the other plenty.
+    for (const a of ['money_fen', 'live_num'] as const) {
+      const have = a === 'money_fen' ? m.money : m.live
+      await move(w.s.app.db, { memberId: w.other.id, asset: a, delta: (a === asset ? price[a] - 1 : price[a] * 2) - have, kind: 'adjust' })
+    }
     const before = await member(w, w.other.id)
     const r = await w.s.post('order/pay', { id, payType: 20 }, w.other.token)
-    expect(r).toMatchObject({ code: 402, msg: '钱包余额不足' })
+    expect(r).toMatchObject({ code: 402, msg })
     expect(await member(w, w.other.id)).toEqual(before)
     expect((await getOrder(w, id, w.other)).status).toBe(0)
     await ledgerAgrees(w, w.other.id)
@@ -447,6 +461,31 @@ describe('WeChat Pay through the sandbox gateway', () => {
     expect((await getOrder(w, id)).status).toBe(90)
     const due = await refundDuePayments(w.s.app.db)
     expect(due.map((p) => p.ref_id)).toEqual([id])
+  })
+
+  it('a notify for an order that lacks the shells by then takes nothing: the order stays unpaid, the cash is kept for refund', async () => {
+    const w = await world()
+    const { id, info } = await prepay(w)
+    const { live } = await member(w, w.demo.id)
+    await move(w.s.app.db, { memberId: w.demo.id, asset: 'live_num', delta: w.sku.live - 1 - live, kind: 'adjust' })
+    const before = await member(w, w.demo.id)
+    expect(await notify(w, await notification(w, info, { transaction_id: 'T-short' }))).toBe('SUCCESS')
+    expect((await getOrder(w, id)).status).toBe(0)
+    expect(await member(w, w.demo.id)).toEqual(before)
+    expect((await refundDuePayments(w.s.app.db)).map((p) => p.ref_id)).toEqual([id])
+    await ledgerAgrees(w, w.demo.id)
+  })
+
+  it('a notify for an order paid another way meanwhile takes nothing more and is kept for refund', async () => {
+    const w = await world()
+    const { id, info } = await prepay(w)
+    // The wallet payment landed first (its closing of the WeChat payment comes after).
+    expect(await moveOrder(w.s.app.db, id, 0, { status: 10, pay_type: 20, pay_trade_id: 'W-first' })).toBe(true)
+    const before = await member(w, w.demo.id)
+    expect(await notify(w, await notification(w, info, { transaction_id: 'T-second' }))).toBe('SUCCESS')
+    expect(await getOrder(w, id)).toMatchObject({ status: 10, pay_trade_id: 'W-first' })
+    expect(await member(w, w.demo.id)).toEqual(before)
+    expect((await refundDuePayments(w.s.app.db)).map((p) => p.ref_id)).toEqual([id])
   })
 
   it('a payment whose notify got lost is settled by asking the gateway when the order is read', async () => {
