@@ -302,6 +302,39 @@ describe('member moves and ownership', () => {
     expect((await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)).msg).toBe('订单已关闭')
   })
 
+  it('two cancels at once: one answers cancelled, the stock comes back once', async () => {
+    const w = await world()
+    const id = await createOrder(w, w.demo, 3)
+    const replies = await Promise.all([1, 2].map(() => w.s.post('member_order/cancel', { id }, w.demo.token)))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+    expect(await stockOf(w)).toBe(w.sku.stock)
+  })
+
+  it('an expired order read by several requests at once returns its stock once', async () => {
+    const w = await world()
+    const id = await createOrder(w, w.demo, 3)
+    w.clock.t += 30 * 60_000
+    await Promise.all([
+      getOrder(w, id),
+      getOrder(w, id),
+      w.s.post('member_order/index', { type: 'all', pageNo: 1 }, w.demo.token),
+      w.s.app.orders.expireDue(),
+      w.s.app.orders.expireDue(),
+    ])
+    expect((await getOrder(w, id)).status).toBe(90)
+    expect(await stockOf(w)).toBe(w.sku.stock)
+  })
+
+  it('two refund requests at once: one is taken, the other refused', async () => {
+    const w = await world()
+    const id = await createOrder(w)
+    expect((await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)).code).toBe(200)
+    const replies = await Promise.all(['质量问题', '不想要了'].map((reason) => w.s.post('member_order/refund', { id, reason, remark: '', images: [] }, w.demo.token)))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+    const taken = replies.find((r) => r.code === 200)!
+    expect(await getOrder(w, id)).toMatchObject({ status: 40, refund_reason: taken.data.order.refund_reason })
+  })
+
   it('lists by filter, newest first', async () => {
     const w = await world()
     await move(w.s.app.db, { memberId: w.other.id, asset: 'money_fen', delta: w.sku.priceFen, kind: 'adjust' })
@@ -331,8 +364,10 @@ describe('back office and refunds', () => {
     const w = await world()
     const id = await createOrder(w)
     const start = await member(w, w.demo.id)
+    await expect(w.s.app.orders.ship(id, '顺丰速运', 'SF1000')).rejects.toThrow('只有待发货的订单可以发货')
     await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)
     expect((await w.s.post('member_order/recv', { id }, w.demo.token)).code).toBe(409)
+    await expect(w.s.app.orders.complete(id)).rejects.toThrow('只有待收货的订单可以完成')
     await w.s.app.orders.ship(id, '顺丰速运', 'SF1000')
     const sent = await getOrder(w, id)
     expect(sent).toMatchObject({ status: 20, express_name: '顺丰速运', express_number: 'SF1000' })
@@ -354,13 +389,24 @@ describe('back office and refunds', () => {
     await ledgerAgrees(w, w.demo.id)
   })
 
-  it('a refused refund restores the status and allows no second request', async () => {
+  it.each([
+    ['paid', 10],
+    ['received', 30],
+  ])('a refused refund of a %s order puts it back as it was and allows no second request', async (_, status) => {
     const w = await world()
     const id = await createOrder(w)
     await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)
+    if (status === 30) {
+      await w.s.app.orders.ship(id, '顺丰速运', 'SF1000')
+      await w.s.post('member_order/recv', { id }, w.demo.token)
+    }
+    const before = await member(w, w.demo.id)
     await w.s.post('member_order/refund', { id, reason: '不想要了', remark: '', images: [] }, w.demo.token)
     await w.s.app.orders.refuseRefund(id)
-    expect(await getOrder(w, id)).toMatchObject({ status: 10, refund_allowed: false })
+    expect(await getOrder(w, id)).toMatchObject({ status, refund_allowed: false })
+    expect((await w.s.post('member_order/refund', { id, reason: '其他', remark: '', images: [] }, w.demo.token)).code).toBe(409)
+    await expect(w.s.app.orders.refuseRefund(id)).rejects.toThrow()
+    expect(await member(w, w.demo.id)).toEqual(before)
   })
 
   it('refund pictures must be uploads of the member', async () => {
