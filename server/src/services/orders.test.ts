@@ -10,6 +10,7 @@ import { payWxOrder, wxOrderByPrepay } from '../db/sandbox-wx'
 import { testServer, type TestServer } from '../testing'
 import { signFields } from './payment-sign'
 import { NOTIFY_PATH } from './payment'
+import { REFUND_WINDOW_MS } from '../wire-order'
 
 const DEMO = '13800138000'
 const OTHER = '13900139000'
@@ -407,6 +408,19 @@ describe('back office and refunds', () => {
     expect((await w.s.post('member_order/refund', { id, reason: '其他', remark: '', images: [] }, w.demo.token)).code).toBe(409)
     await expect(w.s.app.orders.refuseRefund(id)).rejects.toThrow()
     expect(await member(w, w.demo.id)).toEqual(before)
+  })
+
+  it('a received order may ask for a refund until 7 days after receipt, not from then on', async () => {
+    const w = await world()
+    const id = await createOrder(w)
+    await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)
+    await w.s.app.orders.ship(id, '顺丰速运', 'SF1000')
+    await w.s.post('member_order/recv', { id }, w.demo.token)
+    w.clock.t += REFUND_WINDOW_MS - 1
+    expect((await getOrder(w, id)).refund_allowed).toBe(true)
+    w.clock.t += 1
+    expect((await getOrder(w, id)).refund_allowed).toBe(false)
+    expect((await w.s.post('member_order/refund', { id, reason: '其他', remark: '', images: [] }, w.demo.token)).code).toBe(409)
   })
 
   it('refund pictures must be uploads of the member', async () => {
