@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Order } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
@@ -84,7 +85,7 @@ export default defineScreen((app) => {
       return state.order !== null && money() < Number(state.order.pay_price)
     },
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/order/pay'>) {
       const order = await loadOrder(app, query.id ?? '')
       if (!closed && order) state.order = order
     },

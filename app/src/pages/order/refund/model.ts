@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Order, UploadedFile } from '@moravik/contract'
 import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from '@moravik/contract/orders'
@@ -38,7 +39,7 @@ export default defineScreen((app) => {
       return state.images.length < REFUND_IMAGES_MAX && !state.uploading
     },
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/order/refund'>) {
       const order = await loadOrder(app, query.id ?? '')
       if (!closed && order) state.order = order
     },

@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive, toRaw } from 'vue'
 import type { Product, Sku } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
@@ -153,7 +154,7 @@ const model = defineScreen((app) => {
       return state.skus.filter((s) => s.stock > 0 && s.specs?.length > 0)
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/product/detail'>) {
       state.topInset = app.page.statusBarHeight()
       state.hasBack = app.nav.depth() > 1
       productId = query.id ?? ''
