@@ -2,9 +2,23 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSecret, parseTrustProxy, readEnv } from './env'
+import { loadSecret, parsePayments, parseTrustProxy, readEnv } from './env'
 
 describe('settings', () => {
+  it.each([
+    [undefined, false, 'none'],
+    [undefined, true, 'sandbox'],
+    ['none', true, 'none'],
+    ['sandbox', false, 'sandbox'],
+    ['wechat', false, 'wechat'],
+  ] as const)('reads PAYMENTS=%s (dev %s) as %s', (text, dev, provider) => {
+    expect(parsePayments(text, dev)).toBe(provider)
+  })
+
+  it('refuses a PAYMENTS it does not know', () => {
+    expect(() => parsePayments('paypal', false)).toThrow(/PAYMENTS/)
+  })
+
   it.each([
     [undefined, false],
     ['0', false],

@@ -35,6 +35,14 @@ export function parseOrigin(text: string | undefined): string | undefined {
   return url.origin
 }
 
+/** PAYMENTS: who takes WeChat payments. Unset means the sandbox in dev mode and none otherwise. */
+export function parsePayments(text: string | undefined, dev: boolean): 'sandbox' | 'wechat' | 'none' {
+  const value = (text ?? '').trim()
+  if (value === '') return dev ? 'sandbox' : 'none'
+  if (value === 'sandbox' || value === 'wechat' || value === 'none') return value
+  throw new Error(`PAYMENTS: sandbox, wechat or none, got ${text}`)
+}
+
 function positive(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   const n = Number(text)
@@ -80,6 +88,7 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     logLevel: env.LOG_LEVEL ?? 'info',
     /** Web origins, besides the native shells', that may call the API from elsewhere (comma-separated). */
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    payments: parsePayments(env.PAYMENTS, dev),
     wxpayKey: env.WXPAY_KEY || undefined,
   }
 }

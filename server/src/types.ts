@@ -5,7 +5,7 @@ import type { TokenService } from './services/tokens'
 import type { UploadService } from './services/uploads'
 import type { OrderService } from './services/orders'
 import type { PaymentService } from './services/payment'
-import type { SandboxGateway } from './services/payment-gateway'
+import type { Sandbox } from './services/payment-setup'
 
 export interface ServerSettings {
   dev: boolean
@@ -27,7 +27,10 @@ declare module 'fastify' {
     sms: SmsService
     uploads: UploadService
     moravik: ServerSettings
-    gateway: SandboxGateway
+    /** The sandbox gateway and its merchant account, where the sandbox is the provider. */
+    sandbox: Sandbox | null
+    /** Settles once the start-up pass over open payments is done. */
+    paymentsSettled(): Promise<void>
     payments: PaymentService
     orders: OrderService
   }

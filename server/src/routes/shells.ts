@@ -8,7 +8,7 @@ import { agreementListItem, agreementRecord, ledgerEntry } from '../agreements-w
 import { ApiError } from '../errors'
 import { checkAgreement, mayView, STATUS_NAMES } from '../services/agreements'
 import { loadMemberRecord } from '../services/members'
-import { activateFromWallet, handleActivationPayments, openWechatActivation, transferShells } from '../services/shells'
+import { activateFromWallet, openWechatActivation, transferShells } from '../services/shells'
 import { endpoint, type ApiContext } from './endpoint'
 import { SEED_PICTURES } from '../seed/shells'
 import { cardSvg } from '../seed/svg'
@@ -39,7 +39,6 @@ async function memberFields(app: FastifyInstance, memberId: number, abs: (p: str
 const WHOLE = /^\d{1,9}$/
 
 export default async function shellRoutes(app: FastifyInstance) {
-  handleActivationPayments(app.payments)
   const m = { auth: 'member' as const }
 
   for (const kind of ['live', 'hang'] as const satisfies readonly AgreementKind[]) {
@@ -62,6 +61,7 @@ export default async function shellRoutes(app: FastifyInstance) {
     })
 
     endpoint(app, `${kind}/get`, m, async ({ id }, { caller, abs }: ApiContext<'member'>) => {
+      if (kind === 'live') await app.payments.settleMember(caller.memberId)
       const row = await getAgreement(app.db, kind, id)
       const v = await viewer(app, caller.memberId)
       // Someone else's agreement reads as missing, so ids cannot be probed.
@@ -82,6 +82,8 @@ export default async function shellRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'live_active/index', m, async ({ pageNo, keywords }, { caller }) => {
+    // An activation whose notify got lost is asked for before the list is shown.
+    await app.payments.settleMember(caller.memberId)
     const page = await agreementPage(app.db, 'live', await viewer(app, caller.memberId), pageNo, {
       keywords: keywords?.trim(),
       awaitingActivation: true,
@@ -98,6 +100,7 @@ export default async function shellRoutes(app: FastifyInstance) {
       msg('激活成功')
       return memberFields(app, caller.memberId, abs)
     }
+    app.payments.requireProvider()
     return { orderInfo: (await openWechatActivation(app.db, app.payments, ask)).orderInfo }
   })
 

@@ -2,7 +2,8 @@
 // repayment, a transfer hands usable ones to another member. Each runs in one transaction whose
 // conditional updates keep every balance from going below zero under concurrency.
 import type { WxAppPay } from '@moravik/contract'
-import type { Db } from '../db/index'
+import type { Db, Trx } from '../db/index'
+import type { PaymentRow } from '../db/schema'
 import { getActivation, insertActivation, moveActivation } from '../db/activations'
 import { getAgreement, returnWaiting, reviewAgreement, takeWaiting } from '../db/agreements'
 import { move } from '../db/ledger'
@@ -124,15 +125,13 @@ export async function openWechatActivation(db: Db, payments: PaymentService, ask
  * When other activations took the shells meanwhile it answers false: the payment is kept for
  * refund and no more shells are freed than were waiting.
  */
-export function handleActivationPayments(payments: PaymentService): void {
-  payments.onPaid(ACTIVATION_PURPOSE, async (trx, p) => {
-    const act = await getActivation(trx, p.ref_id)
-    if (!act || act.member_id !== p.member_id || act.amount_fen !== p.amount_fen) return false
-    if (!(await moveActivation(trx, act.id, 0, 20))) return false
-    if (await freeShells(trx, act.agreement_id, act.member_id, act.num, act.id)) return true
-    await moveActivation(trx, act.id, 20, 98)
-    return false
-  })
+export async function activationPaid(trx: Trx, p: PaymentRow): Promise<boolean> {
+  const act = await getActivation(trx, p.ref_id)
+  if (!act || act.member_id !== p.member_id || act.amount_fen !== p.amount_fen) return false
+  if (!(await moveActivation(trx, act.id, 0, 20))) return false
+  if (await freeShells(trx, act.agreement_id, act.member_id, act.num, act.id)) return true
+  await moveActivation(trx, act.id, 20, 98)
+  return false
 }
 
 export interface TransferAsk {
