@@ -1,3 +1,4 @@
+import { ActivationPayType, IdentityStatus } from '@moravik/contract/codes'
 import type { FastifyInstance } from 'fastify'
 import { numberFor, useNumber } from '../db/agreement-numbers'
 import { agreementPage, confirmAgreement, getAgreement, insertAgreement, type Viewer } from '../db/agreements'
@@ -19,14 +20,14 @@ const missing = () => new ApiError(404, '协议不存在')
 async function viewer(app: FastifyInstance, memberId: number): Promise<Viewer & { mobile: string }> {
   const row = await getMemberRow(app.db, memberId)
   const mobile = row?.mobile ?? ''
-  return { memberId, mobile, verifiedMobile: row && row.autonym === 20 && mobile ? mobile : null }
+  return { memberId, mobile, verifiedMobile: row && row.autonym === IdentityStatus.passed && mobile ? mobile : null }
 }
 
 /** The submitter needs a bound mobile and a passed identity, as the app's gate says. */
 async function submitter(app: FastifyInstance, memberId: number) {
   const row = await getMemberRow(app.db, memberId)
   if (!row?.mobile) throw new ApiError(403, '请绑定手机号')
-  if (row.autonym !== 20) throw new ApiError(403, '请实名认证')
+  if (row.autonym !== IdentityStatus.passed) throw new ApiError(403, '请实名认证')
   return { id: row.id, mobile: row.mobile }
 }
 
@@ -95,7 +96,7 @@ export default async function shellRoutes(app: FastifyInstance) {
     const count = String(num).trim()
     if (!WHOLE.test(count)) throw new ApiError(422, '激活数量错误')
     const ask = { memberId: caller.memberId, agreementId: live_id, num: Number(count) }
-    if (Number(pay_type) === 0) {
+    if (Number(pay_type) === ActivationPayType.wallet) {
       await activateFromWallet(app.db, ask)
       msg('激活成功')
       return memberFields(app, caller.memberId, abs)

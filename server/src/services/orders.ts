@@ -2,6 +2,7 @@
 // WeChat Pay, the member's moves, the back office's moves and the expiry of unpaid orders.
 // Every change of a status, a stock, a balance or shells runs in one transaction with
 // conditional updates, so two requests racing for the same order or balance cannot both win.
+import { PayType } from '@moravik/contract/orders'
 import { randomInt } from 'node:crypto'
 import type { Member, Order, OrderAddress, OrderConfirm, PricedLine, WxAppPay } from '@moravik/contract'
 import type { Db, Trx } from '../db/index'
@@ -39,8 +40,6 @@ import { refundAllowed, toOrder } from '../wire-order'
 import type { PaymentService } from './payment'
 
 export const UNPAID_MS = 30 * 60_000
-export const PAY_WALLET = 20
-export const PAY_WECHAT = 30
 const MAX_PIECES = 99
 
 /** The delivery address fields an order copies. */
@@ -76,12 +75,12 @@ function orderNumber(now: number): string {
 export async function orderPaid(trx: Trx, p: PaymentRow): Promise<boolean> {
   const o = await getOrder(trx, p.ref_id)
   if (!o || o.member_id !== p.member_id || o.pay_price_fen !== p.amount_fen) return false
-  if (!(await moveOrder(trx, o.id, UNPAID, { status: PAID, paid_at: p.paid_at, pay_type: PAY_WECHAT, pay_trade_id: p.transaction_id }))) return false
+  if (!(await moveOrder(trx, o.id, UNPAID, { status: PAID, paid_at: p.paid_at, pay_type: PayType.wechat, pay_trade_id: p.transaction_id }))) return false
   if (o.pay_live > 0) {
     const left = await move(trx, { memberId: o.member_id, asset: 'live_num', delta: -o.pay_live, kind: 'order_pay', refType: 'order', refId: o.id, remark: `订单${o.number}` })
     if (left === null) {
       // The cash came without the shells it needs: the order stays unpaid and the cash goes back.
-      await moveOrder(trx, o.id, PAID, { status: UNPAID, paid_at: null, pay_type: 0, pay_trade_id: '' })
+      await moveOrder(trx, o.id, PAID, { status: UNPAID, paid_at: null, pay_type: PayType.none, pay_trade_id: '' })
       return false
     }
   }
@@ -233,7 +232,7 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
       const o = await payable(memberId, id)
       const t = now()
       await db.transaction().execute(async (trx) => {
-        const moved = await moveOrder(trx, o.id, UNPAID, { status: PAID, paid_at: t, pay_type: PAY_WALLET, pay_trade_id: `W${o.number.slice(1)}` }, { memberId, notExpiredAt: t })
+        const moved = await moveOrder(trx, o.id, UNPAID, { status: PAID, paid_at: t, pay_type: PayType.wallet, pay_trade_id: `W${o.number.slice(1)}` }, { memberId, notExpiredAt: t })
         if (!moved) throw new ApiError(409, '订单已支付')
         const ref = { memberId, kind: 'order_pay', refType: 'order', refId: o.id, remark: `订单${o.number}` }
         if (o.pay_price_fen > 0 && (await move(trx, { ...ref, asset: 'money_fen', delta: -o.pay_price_fen }, t)) === null) {
