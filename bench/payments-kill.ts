@@ -115,7 +115,7 @@ async function books(db: Db) {
   let twice = 0
   const byPurpose: Record<string, number> = {}
   for (const t of taken) {
-    const p = payments.get(t.out_trade_no)
+    const p = payments.get(String(Number(t.out_trade_no)))
     if (!p || p.status !== 'paid' || p.transaction_id !== t.transaction_id) {
       missing++
       continue
@@ -140,7 +140,7 @@ async function books(db: Db) {
     else twice++
   }
   // Paid here without the gateway having taken it.
-  const takenIds = new Set(taken.map((t) => t.out_trade_no))
+  const takenIds = new Set(taken.map((t) => String(Number(t.out_trade_no))))
   const unbacked = [...payments.values()].filter((p) => p.status === 'paid' && !takenIds.has(String(p.id))).length
   const rechargesPaid = Number((await sql<{ n: number }>`SELECT COUNT(*) AS n FROM recharges WHERE status = 'paid'`.execute(db)).rows[0].n)
   let ledgerAgrees = true

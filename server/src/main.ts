@@ -19,7 +19,7 @@ const app = await buildApp({
   orphanGraceAtStartMs: env.databaseUrl ? undefined : 0,
   dev: env.dev,
   logger: { level: env.logLevel },
-  payment: { provider: env.payments, key: env.wxpayKey },
+  payment: { provider: env.payments, key: env.wxpayKey, wechat: env.wechatPay },
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -6,6 +6,8 @@ import type { UploadService } from './services/uploads'
 import type { OrderService } from './services/orders'
 import type { PaymentService } from './services/payment'
 import type { Sandbox } from './services/payment-setup'
+import type { Payouts } from './services/payouts'
+import type { WechatPay } from './services/wechat-pay'
 
 export interface ServerSettings {
   dev: boolean
@@ -29,6 +31,10 @@ declare module 'fastify' {
     moravik: ServerSettings
     /** The sandbox gateway and its merchant account, where the sandbox is the provider. */
     sandbox: Sandbox | null
+    /** The live WeChat Pay provider, where it is chosen. */
+    wechatPay: WechatPay | null
+    /** Withdrawals paid out by the live provider, where a transfer scene is set. */
+    payouts: Payouts | null
     /** Settles once the start-up pass over open payments is done. */
     paymentsSettled(): Promise<void>
     payments: PaymentService

@@ -109,3 +109,13 @@ export async function backOff(db: Db, id: number, checks: number, nextCheckAt: n
 export async function paymentPurposes(db: Db): Promise<string[]> {
   return (await db.selectFrom('payments').select('purpose').distinct().execute()).map((r) => r.purpose)
 }
+
+/** Payments kept for refund whose refund has not been asked for yet. */
+export async function unrefunded(db: Db, limit: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('refund_due', '=', 1).where('refund_state', '=', '').orderBy('id').limit(limit).execute()
+}
+
+export async function moveRefund(db: Db, id: number, from: string, to: string): Promise<boolean> {
+  const r = await db.updateTable('payments').set({ refund_state: to }).where('id', '=', id).where('refund_due', '=', 1).where('refund_state', '=', from).executeTakeFirst()
+  return affected(r) === 1
+}

@@ -3,12 +3,16 @@ import { envelope } from '../errors'
 import { GatewayError, NOTIFY_PATH, sandboxPaid } from '../services/payment-gateway'
 import type { Fields } from '../services/payment-sign'
 import type { Sandbox } from '../services/payment-setup'
+import { signedHeaders, WECHAT_NOTIFY_PATH, type WechatPay } from '../services/wechat-pay'
 
-// The sandbox gateway's notify to this merchant and the sandbox's own cashier, only where the
-// sandbox is the provider. Neither carries a device token: the notify proves itself by its
-// signature, the cashier by the signed app-pay parameters the merchant handed out.
+const NOTIFY_BODY_LIMIT = 64 * 1024
+
+// The provider's notifies to this merchant, and the sandbox's own cashier, only where that provider
+// is chosen. None carries a device token: a notify proves itself by its signature, the cashier by
+// the signed app-pay parameters the merchant handed out.
 export default async function paymentRoutes(app: FastifyInstance) {
   if (app.sandbox) sandboxRoutes(app, app.sandbox)
+  if (app.wechatPay) await app.register(wechatRoutes(app.wechatPay))
 }
 
 function sandboxRoutes(app: FastifyInstance, { gateway, account }: Sandbox) {
@@ -36,4 +40,22 @@ function sandboxRoutes(app: FastifyInstance, { gateway, account }: Sandbox) {
   cashier('cashier')
   cashier('confirm')
   cashier('abandon')
+}
+
+/** WeChat Pay's notifies: payments, refunds and transfers, verified over the raw body as it came. */
+function wechatRoutes(wechat: WechatPay) {
+  return async (scope: FastifyInstance) => {
+    scope.removeAllContentTypeParsers()
+    scope.addContentTypeParser('*', { parseAs: 'string', bodyLimit: NOTIFY_BODY_LIMIT }, (_req, body, done) => done(null, body))
+    scope.post(WECHAT_NOTIFY_PATH, async (req, reply) => {
+      const event = typeof req.body === 'string' ? wechat.event(signedHeaders(req.headers), req.body) : null
+      let ok = event !== null
+      if (event?.kind === 'paid') ok = (await scope.payments.applyPaid(event.fact)) !== 'refused'
+      else if (event?.kind === 'refund' && event.done) await scope.payments.refunded(event.outTradeNo)
+      else if (event?.kind === 'transfer') await scope.payouts?.notified(event.outBillNo, event.state, event.reason)
+      if (ok) return reply.code(204).send()
+      req.log.warn('WeChat Pay notify refused')
+      return reply.code(400).send({ code: 'FAIL', message: '失败' })
+    })
+  }
 }

@@ -6,7 +6,8 @@ import { createOrderService, type AddressBook } from './orders'
 import { createPaymentService } from './payment'
 import { createSandboxGateway, sandboxProvider, type Deliver, type GatewayAccount, type SandboxGateway } from './payment-gateway'
 import type { PaymentProvider, ProviderName } from './payment-provider'
-import { createWechatPay, type WechatPayConfig } from './wechat-pay'
+import { createPayouts, type Payouts } from './payouts'
+import { createWechatPay, type WechatPay, type WechatPayConfig } from './wechat-pay'
 import type { Db } from '../db/index'
 
 export interface PaymentOptions {
@@ -41,6 +42,7 @@ export interface Sandbox {
 export async function createCommerce(db: Db, addresses: AddressBook, deliver: Deliver, opts: PaymentOptions = {}) {
   const clock = opts.clock ?? Date.now
   let sandbox: Sandbox | null = null
+  let wechat: WechatPay | null = null
   let provider: PaymentProvider | null = null
   if (opts.provider === 'sandbox') {
     const account: GatewayAccount = {
@@ -52,16 +54,18 @@ export async function createCommerce(db: Db, addresses: AddressBook, deliver: De
     provider = sandboxProvider(sandbox.gateway, account, clock)
   } else if (opts.provider === 'wechat') {
     if (!opts.wechat) throw new Error('PAYMENTS=wechat needs the merchant settings (WECHATPAY_*)')
-    provider = createWechatPay(opts.wechat, clock)
+    provider = wechat = createWechatPay(opts.wechat, clock)
   }
   const payments = createPaymentService(db, provider, clock)
   const orders = createOrderService(db, payments, addresses, clock)
-  return { sandbox, payments, orders }
+  // Without a transfer scene the back office pays withdrawals out by hand, as with the sandbox.
+  const payouts: Payouts | null = wechat && opts.wechat?.transferSceneId ? createPayouts(db, wechat, clock) : null
+  return { sandbox, wechat, payouts, payments, orders }
 }
 
 export async function setupPayments(app: FastifyInstance, addresses: AddressBook, opts: PaymentOptions = {}): Promise<void> {
   // The sandbox reaches the notify route over this server's own HTTP handling, as a gateway would from outside.
-  const { sandbox, payments, orders } = await createCommerce(
+  const { sandbox, wechat, payouts, payments, orders } = await createCommerce(
     app.db,
     addresses,
     async (url, body) => {
@@ -72,6 +76,8 @@ export async function setupPayments(app: FastifyInstance, addresses: AddressBook
   )
   await payments.checkPurposes()
   app.decorate('sandbox', sandbox)
+  app.decorate('wechatPay', wechat)
+  app.decorate('payouts', payouts)
   app.decorate('payments', payments)
   app.decorate('orders', orders)
 
@@ -79,6 +85,8 @@ export async function setupPayments(app: FastifyInstance, addresses: AddressBook
     try {
       await payments.reconcile({ all })
       await orders.expireDue()
+      if (wechat) await payments.refundDue(wechat.refund)
+      if (payouts) await payouts.sweep()
     } catch (err) {
       app.log.error({ err }, 'payment sweep failed')
     }

@@ -4,7 +4,7 @@ import { join } from 'node:path'
 import type { WxAppPay } from '@moravik/contract'
 import type { FastifyInstance } from 'fastify'
 import { afterEach, describe, expect, it, vi } from 'vitest'
-import { buildApp, type BuildOptions } from '../app'
+import type { BuildOptions } from '../app'
 import { ledgerSum } from '../db/ledger'
 import { PENDING_PREFIX } from '../db/payments'
 import { payWxOrder } from '../db/sandbox-wx'
@@ -56,14 +56,9 @@ async function agreementInForce(app: FastifyInstance): Promise<number> {
 
 describe('which provider takes WeChat payments', () => {
   it('a production server has none: no sandbox cashier or notify route', async () => {
-    const where = sharedDatabase()
-    const app = await buildApp({ ...where, dev: false })
-    try {
-      expect(app.payments.provider).toBeNull()
-      for (const url of ['/sandbox/wxpay/confirm', '/sandbox/wxpay/cashier', '/pay/wxpay/notify']) expect((await inject(app, url)).statusCode).toBe(404)
-    } finally {
-      await app.close()
-    }
+    const { app } = await testServer({ dev: false })
+    expect(app.payments.provider).toBeNull()
+    for (const url of ['/sandbox/wxpay/confirm', '/sandbox/wxpay/cashier', '/pay/wxpay/notify']) expect((await inject(app, url)).statusCode).toBe(404)
   })
 
   it('dev mode chooses the sandbox unless told otherwise', async () => {
@@ -140,8 +135,9 @@ afterEach(async () => {
   for (const c of cleanups.splice(0).reverse()) await c()
 })
 
+/** A server on `where`, once its start-up pass over open payments is done (closed by the test). */
 async function started(where: BuildOptions) {
-  const app = await buildApp({ dev: true, ...where })
+  const { app } = await testServer(where)
   await app.ready()
   await app.paymentsSettled()
   return app

@@ -23,6 +23,8 @@ import {
   markPaid,
   markRefundDue,
   memberOpenPayments,
+  moveRefund,
+  unrefunded,
   openPayments,
   paymentPurposes,
   PENDING_PREFIX,
@@ -37,6 +39,9 @@ import { NO_PROVIDER_MSG, type PaidFact, type PaymentProvider } from './payment-
 import { isPurpose, PAYMENT_PURPOSES, type PaymentPurpose } from './payment-purposes'
 
 export { NOTIFY_PATH } from './payment-gateway'
+
+/** The merchant's order number of a payment at the gateway (WeChat wants 6 to 32 characters). */
+export const tradeNo = (id: number) => String(id).padStart(8, '0')
 
 /** An open payment younger than this may still be on its way to the gateway (or its notify to us). */
 export const SETTLE_AFTER_MS = 60_000
@@ -74,7 +79,7 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
     if (!provider) return
     const t = now()
     try {
-      const q = await provider.query(String(p.id))
+      const q = await provider.query(tradeNo(p.id))
       if (q.state === 'SUCCESS' && q.paid) {
         await applyPaid(q.paid)
         return
@@ -86,7 +91,7 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
         return
       }
       if (q.state === 'NOTPAY' && p.expires_at <= t) {
-        if (await provider.close(String(p.id))) await closePayment(db, p.id)
+        if (await provider.close(tradeNo(p.id))) await closePayment(db, p.id)
         else await check({ ...p, expires_at: Infinity })
         return
       }
@@ -121,7 +126,7 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       const paymentId = await insertPayment(db, { ...input, prepayId: `${PENDING_PREFIX}${nonce()}` }, now())
       let prepayId: string
       try {
-        prepayId = await provider.open({ outTradeNo: String(paymentId), amountFen: input.amountFen, description: input.description, expiresAt: input.expiresAt })
+        prepayId = await provider.open({ outTradeNo: tradeNo(paymentId), amountFen: input.amountFen, description: input.description, expiresAt: input.expiresAt })
       } catch (err) {
         // The member has no prepay id for it, so nothing can be paid on this row: the next try opens a new one.
         await closePayment(db, paymentId)
@@ -157,11 +162,33 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       return due.length
     },
 
+    /**
+     * Gives back through the gateway what arrived after its purpose had gone, where the provider can
+     * refund (the sandbox cannot: the back office lists those). Each refund is asked for once; its
+     * notify or the answer itself marks it done.
+     */
+    async refundDue(refund: (outTradeNo: string, amountFen: number) => Promise<'done' | 'pending'>, batch = 50): Promise<void> {
+      for (const p of await unrefunded(db, batch)) {
+        if (!(await moveRefund(db, p.id, '', 'pending'))) continue
+        try {
+          if ((await refund(tradeNo(p.id), Number(p.amount_fen))) === 'done') await moveRefund(db, p.id, 'pending', 'done')
+        } catch {
+          // Asked again on the next sweep, under the same refund number.
+          await moveRefund(db, p.id, 'pending', '')
+        }
+      }
+    },
+
+    /** A verified refund notify. */
+    async refunded(outTradeNo: string): Promise<void> {
+      if (/^\d{1,12}$/.test(outTradeNo)) await moveRefund(db, Number(outTradeNo), 'pending', 'done')
+    },
+
     /** Closes the purpose's open payments; false when one turned out paid (it has been applied). */
     async close(purpose: PaymentPurpose, refId: number): Promise<boolean> {
       let allClosed = true
       for (const p of await openPayments(db, purpose, refId)) {
-        if (!provider || (await provider.close(String(p.id)))) await closePayment(db, p.id)
+        if (!provider || (await provider.close(tradeNo(p.id)))) await closePayment(db, p.id)
         else {
           await check(p)
           allClosed = false
