@@ -85,6 +85,10 @@ function positive(name: string, text: string | undefined, fallback: number): num
   return n
 }
 
+function optional(name: string, text: string | undefined): number | undefined {
+  return text === undefined || text === '' ? undefined : positive(name, text, 0)
+}
+
 /**
  * The key that seals stored sign-in codes. Several server processes must share one (MORAVIK_SECRET);
  * a single process keeps a generated one in a file beside its data, readable by its owner only.
@@ -126,5 +130,11 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     payments: parsePayments(env.PAYMENTS, dev),
     wechatPay: parsePayments(env.PAYMENTS, dev) === 'wechat' ? readWechatPay(env, parseOrigin(env.PUBLIC_ORIGIN)) : undefined,
     wxpayKey: env.WXPAY_KEY || undefined,
+    /** Per-address and per-member limits; unset means the mode's own (relaxed in dev mode). */
+    limits: {
+      tokenPerMinute: optional('LIMIT_TOKENS_PER_MINUTE', env.LIMIT_TOKENS_PER_MINUTE),
+      uploadPerMinute: optional('LIMIT_UPLOADS_PER_MINUTE', env.LIMIT_UPLOADS_PER_MINUTE),
+      uploadPerDay: optional('LIMIT_UPLOADS_PER_DAY', env.LIMIT_UPLOADS_PER_DAY),
+    },
   }
 }

@@ -20,6 +20,7 @@ const app = await buildApp({
   dev: env.dev,
   logger: { level: env.logLevel },
   payment: { provider: env.payments, key: env.wxpayKey, wechat: env.wechatPay },
+  limits: env.limits,
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
