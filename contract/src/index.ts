@@ -1,6 +1,7 @@
 // The wire contract: one entry per endpoint, shared by the app (types only) and the server (validation).
 import { z } from 'zod'
-import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from './orders'
+import { PayType, REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from './orders'
+import { ActivationPayType } from './codes'
 import { MONEY_TEXT } from './patterns'
 import {
   AgreementListItem,
@@ -37,6 +38,7 @@ import {
 } from './records'
 
 export * from './orders'
+export * from './codes'
 export * from './patterns'
 export * from './records'
 
@@ -216,8 +218,9 @@ export const endpoints = {
 
   'live_active/index': ep(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() }), Page(AgreementListItem)),
   'live_active/active': ep(
-    z.object({ live_id: Id, num: z.union([z.number(), z.string().max(16)]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
-  MemberBalances.partial().extend({ orderInfo: WxAppPay.optional() })),
+    z.object({ live_id: Id, num: z.union([z.number(), z.string().max(16)]), pay_type: z.union([z.literal(ActivationPayType.wallet), z.literal(ActivationPayType.wechat), z.literal(`${ActivationPayType.wallet}`), z.literal(`${ActivationPayType.wechat}`)]) }),
+    MemberBalances.partial().extend({ orderInfo: WxAppPay.optional() }),
+  ),
 
   'doc/get': ep(z.object({ label: z.string().max(64) }), obj({ doc: Doc })),
   'share/get': ep(Empty, obj({ title: z.string(), summary: z.string(), image: z.string(), href: z.string() })),
@@ -231,8 +234,9 @@ export const endpoints = {
         remark: z.string().max(500).optional(),
       })
       .passthrough(),
-  obj({ id: z.number(), member: Member.partial().optional() })),
-  'order/pay': ep(z.object({ id: Id, payType: z.union([z.literal(20), z.literal(30), z.literal('20'), z.literal('30')]).transform(Number) }), OrderPayReply),
+    obj({ id: z.number(), member: Member.partial().optional() }),
+  ),
+  'order/pay': ep(z.object({ id: Id, payType: z.union([z.literal(PayType.wallet), z.literal(PayType.wechat), z.literal(`${PayType.wallet}`), z.literal(`${PayType.wechat}`)]).transform(Number) }), OrderPayReply),
 
   'merchant/index': ep(
     z.object({
