@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../common/screen'
-import { createCountdown, singleFlight } from '../../common/countdown'
+import { createCountdown } from '../../common/countdown'
+import { createTask } from '../../common/task'
 import { isMobile, isSmsCode } from '../../common/patterns'
 import { LOGGED_EVENT } from '../../components/register/register'
 import { log } from '../../platform/log'
@@ -15,8 +16,8 @@ export default defineScreen((app) => {
     form: { recommendId: 0 as number | string, mobile: '', vcode: '', checked: false, weixin: 0 },
   })
   const countdown = createCountdown(app.timers)
-  const sending = singleFlight()
-  const logging = singleFlight()
+  const sending = createTask(app)
+  const logging = createTask(app)
   let done = false
 
   const mobileValid = () => isMobile(state.form.mobile)

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Member } from '@moravik/contract'
 import { defineScreen } from '../../common/screen'
-import { singleFlight } from '../../common/countdown'
+import { createTask } from '../../common/task'
 import { createGate } from '../../components/register/register'
 import { log } from '../../platform/log'
 import type { ScreenUrl } from '../../app.config'
@@ -30,7 +30,7 @@ export const docEntries = {
 
 export default defineScreen((app) => {
   const state = reactive({ service: '', hangLiveShow: 0, inviteCodeShow: false, inviteCode: '' })
-  const binding = singleFlight()
+  const binding = createTask(app)
   const open = (url: ScreenUrl) => app.nav.open(url)
 
   const gates = Object.fromEntries(

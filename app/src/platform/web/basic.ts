@@ -50,7 +50,7 @@ export function webRuntime(versionName: string): RuntimePort {
 
 export function webConsole(): ConsolePort {
   // eslint-disable-next-line no-console
-  return { log: (line) => console.log(line) }
+  return { log: (line) => console.log(line), debug: (line) => console.debug(line) }
 }
 
 export function webDialer(): DialerPort {

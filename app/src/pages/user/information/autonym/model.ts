@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { UploadedFile } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
-import { singleFlight } from '../../../../common/countdown'
+import { createTask } from '../../../../common/task'
 import { isIdCard } from '../../../../common/patterns'
 import { uploadPicture } from '../../../../common/upload'
 import { log } from '../../../../platform/log'
@@ -19,8 +19,8 @@ const picture = (v: unknown): UploadedFile | null => (v && typeof v === 'object'
 
 export default defineScreen((app) => {
   const state = reactive({ form: { name: '', idcard: '', idcard_front: null, idcard_backend: null } as Form })
-  const submitting = singleFlight()
-  const uploading = singleFlight()
+  const submitting = createTask(app)
+  const uploading = createTask(app)
   let done = false
 
   function problem(): string | null {

@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
-import { createCountdown, singleFlight } from '../../../../common/countdown'
+import { createCountdown } from '../../../../common/countdown'
+import { createTask } from '../../../../common/task'
 import { isMobile } from '../../../../common/patterns'
 import { log } from '../../../../platform/log'
 
 export default defineScreen((app) => {
   const state = reactive({ mobile: '', vcode: '' })
   const countdown = createCountdown(app.timers)
-  const sending = singleFlight()
-  const submitting = singleFlight()
+  const sending = createTask(app)
+  const submitting = createTask(app)
   let done = false
 
   const mobileValid = () => isMobile(state.mobile) && state.mobile !== (app.store.userInfo?.mobile ?? '')

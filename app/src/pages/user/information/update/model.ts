@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
-import { singleFlight } from '../../../../common/countdown'
+import { createTask } from '../../../../common/task'
 import { log } from '../../../../platform/log'
 
 export const EDITABLE = { name: '姓名', remark: '个性签名' } as const
@@ -8,7 +8,7 @@ type Column = keyof typeof EDITABLE
 
 export default defineScreen((app) => {
   const state = reactive({ column: '' as Column | '', value: '' })
-  const submitting = singleFlight()
+  const submitting = createTask(app)
 
   return {
     state,

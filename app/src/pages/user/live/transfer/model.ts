@@ -1,6 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
-import { createCountdown, singleFlight } from '../../../../common/countdown'
+import { createCountdown } from '../../../../common/countdown'
+import { createTask } from '../../../../common/task'
 import { maskMobile, SMS_CODE } from '../../../../common/patterns'
 import { replyOf } from '../../../../common/reply'
 
@@ -23,7 +24,7 @@ const codeChecks: typeof recipientChecks = [
 export default defineScreen((app) => {
   const state = reactive({ name: '', mobile: '', num: '', vcode: '' })
   const timer = createCountdown(app.timers)
-  const sending = singleFlight()
+  const sending = createTask(app)
 
   function failing(checks: typeof recipientChecks): boolean {
     const hit = checks.find(([f, bad]) => bad(state[f]))
