@@ -49,6 +49,7 @@ describe('my orders', () => {
     // Both replies carried the same answer; only the later tab's landed.
     expect(m.state.list!.map((o) => o.id)).toEqual([9])
     expect(m.state.type).toBe('sent')
+    expect(m.state.loadFailed).toBe(false)
   })
 
   it('pages 2 and 3 in turn, then nomore; nothing while one loads', async () => {
