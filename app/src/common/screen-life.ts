@@ -14,6 +14,11 @@ export interface BoundScreen {
   readonly life: ScreenLife
   /** `fn`, run only while the screen is on top (a gate's continuation); dropped otherwise. */
   whileOnTop<A extends unknown[]>(what: string, fn: (...args: A) => void): (...args: A) => void
+  /**
+   * When the network comes back with the screen on top and `failed()` says its first load never
+   * arrived, `again` asks once more, quietly (no indicator, no toast of its own).
+   */
+  whenOnline(failed: () => boolean, again: () => void): void
 }
 
 function dropped(life: ScreenLife, what: string): void {
@@ -155,6 +160,13 @@ export function bindToScreen<C extends Pick<AppContext, 'nav' | 'ui' | 'timers' 
     timers: boundTimers(app.timers, life),
     events: boundEvents(app.events, life),
     life,
+    whenOnline(failed, again) {
+      life.onOnline(() => {
+        if (!failed()) return
+        log.debug(`Back online: ${life.path} asks again`)
+        again()
+      })
+    },
     whileOnTop:
       <A extends unknown[]>(what: string, fn: (...args: A) => void) =>
       (...args: A) => {

@@ -244,8 +244,8 @@ export function testContext(options: { token?: string | null; depth?: number; qu
   const screen = new ScreenRuntime('pages/test', query, null, () => 20)
   screen.show()
   // The recorders stay unbound, so they show what reached the navigator and the UI.
-  const whileOnTop = bindToScreen(app, screen).whileOnTop
-  return { ...(app as AppContext & { platform: FakePlatform; ui: RecordingUi; nav: RecordingNav }), server, titles, page, screen, life: screen, whileOnTop }
+  const { whileOnTop, whenOnline } = bindToScreen(app, screen)
+  return { ...(app as AppContext & { platform: FakePlatform; ui: RecordingUi; nav: RecordingNav }), server, titles, page, screen, life: screen, whileOnTop, whenOnline }
 }
 
 /** Lets queued replies and their handlers run. */

@@ -31,6 +31,8 @@ export interface ScreenLife {
   readonly closed: boolean
   /** Runs each time the screen is left; `closed` tells whether it is for good. */
   onLeave(cb: (closed: boolean) => void): void
+  /** Runs when the network comes back while the screen is on top. */
+  onOnline(cb: () => void): void
 }
 
 let nextId = 1
@@ -48,6 +50,7 @@ export class ScreenRuntime implements ScreenLife {
   // Set when another tab was chosen over this tab screen; cleared when it shows again.
   private tabLeft = false
   private leaveHandlers: ((closed: boolean) => void)[] = []
+  private onlineHandlers: (() => void)[] = []
 
   constructor(
     readonly path: string,
@@ -118,9 +121,22 @@ export class ScreenRuntime implements ScreenLife {
     this.leaveHandlers.push(cb)
   }
 
+  onOnline(cb: () => void): void {
+    if (this.state.alive) this.onlineHandlers.push(cb)
+  }
+
+  /** The network is back: the screen on top may ask again for what it could not load. */
+  cameOnline(): void {
+    if (!this.onTop) return
+    for (const cb of [...this.onlineHandlers]) cb()
+  }
+
   private leaving(closed: boolean): void {
     for (const cb of [...this.leaveHandlers]) cb(closed)
-    if (closed) this.leaveHandlers = []
+    if (closed) {
+      this.leaveHandlers = []
+      this.onlineHandlers = []
+    }
   }
 
   hasLayer(): boolean {

@@ -83,7 +83,7 @@ export function mallScreen(kind: MallKind) {
     const flag = t.lottery ? LOTTERY_FLAG : {}
     let ready = false
 
-    const paged = pagedList<Product>((pageNo) => app.api.product.index(productPage(state.typeId, flag, pageNo)), state)
+    const paged = pagedList<Product>((pageNo) => app.api.product.index(productPage(state.typeId, flag, pageNo)), state, app)
 
     async function loadBanners() {
       state.failed.banners = false

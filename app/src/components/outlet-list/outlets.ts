@@ -37,7 +37,7 @@ export function outletScreen({ withKinds }: { withKinds: boolean }) {
     const paged = pagedList<Outlet>((pageNo) => {
       const { lat, lng } = state.position
       return app.api.merchant.index(withKinds ? { pageNo, type: state.kind, lat, lng } : { pageNo, lat, lng })
-    }, state)
+    }, state, app)
 
     /** `fresh`: the member may have moved since the last fix; a cached one will not do. */
     function locateAndLoad(fresh: boolean): void {

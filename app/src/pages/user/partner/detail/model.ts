@@ -21,7 +21,7 @@ export default defineScreen((app) => {
   const paged = pagedList<Row>((pageNo): Promise<Envelope<PageOf<Row>>> => {
     const body = { id: state.member!.id, pageNo }
     return state.current === 0 ? app.api.userPartner.recommendIndex(body) : app.api.userPartner.incomeIndex(body)
-  }, state)
+  }, state, app)
 
   return {
     state,
