@@ -61,9 +61,14 @@ export default defineScreen((app) => {
       app.nav.open(FORM)
     },
 
+    /** The register gate lies over the whole empty block: signed out, a tap anywhere on it opens login. */
+    tapEmpty() {
+      if (!app.store.userInfo) gate.tap()
+    },
+
+    /** Its button, once past the gate. */
     addFromEmpty() {
       if (app.store.userInfo) app.nav.open(FORM)
-      else gate.tap()
     },
 
     async remove(a: Address) {
