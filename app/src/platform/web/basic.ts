@@ -1,5 +1,5 @@
 // Web adapters of the small services.
-import type { ClipboardPort, ConsolePort, DialerPort, FeedbackPort, RuntimePort } from '../ports'
+import type { ClipboardPort, ConsolePort, DialerPort, RuntimePort } from '../ports'
 
 export function webClipboard(): ClipboardPort {
   return {
@@ -61,6 +61,3 @@ export function webDialer(): DialerPort {
   }
 }
 
-export function webFeedback(): FeedbackPort {
-  return { open: () => {} }
-}
