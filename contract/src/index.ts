@@ -542,8 +542,9 @@ export interface MerchantApplication {
   city_name: string
   area_name: string
   address: string
-  lat: number
-  lng: number
+  /** Absent when the application was stored without a place on the map. */
+  lat?: number
+  lng?: number
   license: string
   license_url: string
   principal: string
