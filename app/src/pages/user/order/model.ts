@@ -60,9 +60,9 @@ export default defineScreen((app) => {
     },
 
     selectTab(type: OrderFilter) {
-      // A page still coming for the old filter is dropped.
-      state.type = type
+      // A page that arrives after the member switched tabs belongs to the old filter: reset drops it.
       paged.reset()
+      state.type = type
       void paged.load(1)
     },
     openDetail(o: Order) {
