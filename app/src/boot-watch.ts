@@ -26,7 +26,7 @@ function watch() {
     button.type = 'button'
     button.textContent = RELOAD_TEXT
     button.style.cssText =
-      'margin-top:12px;min-width:120px;min-height:44px;padding:0 20px;border:1px solid #339933;border-radius:22px;background:#fff;color:#339933;font-size:15px'
+      'margin-top:12px;min-width:120px;min-height:44px;padding:0 20px;border:1px solid #2e7d32;border-radius:22px;background:#fff;color:#2e7d32;font-size:15px'
     button.addEventListener('click', () => location.reload())
     box.append(text, button)
     splash.append(box)
