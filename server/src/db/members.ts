@@ -82,6 +82,12 @@ export async function setMemberText(db: Db, id: number, column: 'name' | 'remark
   await db.updateTable('members').set({ [column]: value }).where('id', '=', id).execute()
 }
 
+/** The legal name, only while no identity is under review or passed (those vouch for the name); false otherwise. */
+export async function setMemberName(db: Db, id: number, name: string): Promise<boolean> {
+  const r = await db.updateTable('members').set({ name }).where('id', '=', id).where('autonym', 'in', [0, 99]).executeTakeFirst()
+  return affected(r) > 0
+}
+
 /** False when another member holds the number (the unique index decides under a race). */
 export async function setMemberMobile(db: Db, id: number, mobile: string): Promise<boolean> {
   try {

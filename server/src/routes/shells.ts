@@ -79,8 +79,9 @@ export default async function shellRoutes(app: FastifyInstance) {
     return { orderInfo: (await openWechatActivation(app.db, app.payments, ask)).orderInfo }
   })
 
-  endpoint(app, 'live/transfer', { ...m, rateLimit: { max: 20, timeWindow: '1 minute' } }, async (input, { caller, abs, msg }) => {
-    await transferAsTyped({ db: app.db, consumeCode: (mobile, code) => app.sms.consume(mobile, 'recharge', code) }, caller.memberId, input)
+  endpoint(app, 'live/transfer', { ...m, rateLimit: { max: 20, timeWindow: '1 minute' } }, async (input, { caller, req, abs, msg }) => {
+    const from = { tokenHash: caller.hash, ip: req.ip }
+    await transferAsTyped({ db: app.db, consumeCode: (mobile, code) => app.sms.consume(mobile, 'recharge', code, from) }, caller.memberId, input)
     msg('转让成功')
     return memberFields(app, caller.memberId, abs)
   })
