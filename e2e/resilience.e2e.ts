@@ -5,6 +5,7 @@ import { expect, test } from './fixtures'
 
 const shots = process.env.E2E_SHOTS
 const DEMO = '13800138000'
+const OTHER = '13900139000'
 
 async function shot(page: Page, name: string) {
   if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
@@ -208,9 +209,10 @@ test('the app script that keeps failing: the splash offers a reload, which bring
 })
 
 test('pasted withdrawal codes are trimmed and checked whole, not cut', async ({ page }) => {
-  await signIn(page)
+  // Not the demo member: its withdrawal code may be asked for once a minute, and the wallet journey asks too.
+  await signIn(page, OTHER)
   // The wallet opens the form with the balance it shows.
-  await page.goto('/#/pages/user/money/withdraw?money=1288.50')
+  await page.goto('/#/pages/user/money/withdraw?money=50.00')
   await page.reload()
   const form = screen(page, 'pages/user/money/withdraw')
   await expect(form.getByText(/当前可提现余额 [1-9]/)).toBeVisible()
@@ -222,7 +224,7 @@ test('pasted withdrawal codes are trimmed and checked whole, not cut', async ({ 
   await expect(page.getByText('验证码错误')).toBeVisible()
   await form.getByRole('button', { name: '获取验证码' }).click()
   await expect(page.getByText('短信验证码已发送')).toBeVisible()
-  const sms = (await (await page.request.post('/api/dev/sms-code', { data: { mobile: DEMO, type: 'withdraw' } })).json()).data.code
+  const sms = (await (await page.request.post('/api/dev/sms-code', { data: { mobile: OTHER, type: 'withdraw' } })).json()).data.code
   await code.fill(` ${sms} `)
   await expect(code).toHaveValue(` ${sms} `)
   await form.getByRole('button', { name: '提现', exact: true }).click()
