@@ -1,7 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
 import { createTask } from '../../../../common/task'
-import { log } from '../../../../platform/log'
 
 export const EDITABLE = { name: '姓名', remark: '个性签名' } as const
 type Column = keyof typeof EDITABLE
@@ -35,17 +34,10 @@ export default defineScreen((app) => {
         const column = state.column
         const value = state.value
         if (!column || value === '') return
-        app.ui.loading('正在提交...')
-        try {
-          const env = await app.api.user.update({ column, value })
-          app.ui.hideLoading()
-          if (env.code !== 200) return
-          app.store.mergeMember({ [column]: value })
-          app.nav.back()
-        } catch (e) {
-          app.ui.hideLoading()
-          log('profile update failed', e)
-        }
+        const env = await submitting.send('正在提交...', () => app.api.user.update({ column, value }), 'profile update')
+        if (env?.code !== 200) return
+        app.store.mergeMember({ [column]: value })
+        app.nav.back()
       })
     },
   }
