@@ -171,19 +171,13 @@ export default defineScreen((app) => {
         state.inviteCode = code
         if (code === '') return app.ui.brief('请输入邀请码', 'none')
         if (code.length < 6) return app.ui.brief('邀请码不少于6位', 'none')
-        app.ui.loading('正在绑定...')
-        try {
-          const env = await app.api.user.bindInviteCode(code)
-          app.ui.hideLoading()
-          if (env.code !== 200) return app.ui.brief(env.msg, 'none')
-          app.ui.brief('绑定成功', 'success')
-          state.inviteCodeShow = false
-          state.inviteCode = ''
-          await refresh()
-        } catch (e) {
-          app.ui.hideLoading()
-          log('invite code binding failed', e)
-        }
+        const env = await binding.send('正在绑定...', () => app.api.user.bindInviteCode(code), 'invite code binding')
+        if (!env) return
+        if (env.code !== 200) return app.ui.brief(env.msg, 'none')
+        app.ui.brief('绑定成功', 'success')
+        state.inviteCodeShow = false
+        state.inviteCode = ''
+        await refresh()
       })
     },
   }
