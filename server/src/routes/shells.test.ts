@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ledgerSum } from '../db/ledger'
 import { findMemberByMobile } from '../db/members'
-import { CREDITOR, DEBTOR } from '../seed/shells'
+import { CREDITOR, DEBTOR, DEMO_FROZEN } from '../seed/shells'
+import { DEMO_MOBILE } from '../seed/demo'
 import { NOT_A_PARTY, withCheckDigit } from '../services/agreements'
 import type { WxAppPay } from '@moravik/contract'
 import { refundDuePayments } from '../db/payments'
@@ -395,7 +396,17 @@ describe('seeded agreements', () => {
   it('cover every status of both kinds, with valid ID numbers', async () => {
     const s = await testServer()
     const found = await rows<{ kind: string; status: number }>(s.app, 'SELECT kind, status FROM agreements ORDER BY kind, status')
-    expect(found.map((r) => `${r.kind}${r.status}`)).toEqual(['hang0', 'hang10', 'hang99', 'live0', 'live10', 'live20', 'live99'])
+    expect([...new Set(found.map((r) => `${r.kind}${r.status}`))]).toEqual(['hang0', 'hang10', 'hang99', 'live0', 'live10', 'live20', 'live99'])
     expect(withCheckDigit(CREDITOR.idcard.slice(0, 17))).toBe(CREDITOR.idcard)
+  })
+
+  it("the demo member's frozen shells are the agreements its activation list shows", async () => {
+    const s = await testServer()
+    const token = await s.memberToken(DEMO_MOBILE)
+    const listed = (await s.post('live_active/index', { pageNo: 1, keywords: '' }, token)).data.list as { num: number | string }[]
+    const demo = await member(s, DEMO_MOBILE)
+    expect(listed.map((r) => Number(r.num)).sort()).toEqual([...DEMO_FROZEN].sort())
+    expect(Number(demo.live_freeze_num)).toBe(DEMO_FROZEN[0] + DEMO_FROZEN[1])
+    expect(await ledgerSum(s.app.db, demo.id, 'live_freeze_num')).toBe(Number(demo.live_freeze_num))
   })
 })
