@@ -78,6 +78,19 @@ describe('envelopes', () => {
     expect(huge.json()).toMatchObject({ code: 400, msg: '请求格式错误' })
   })
 
+  it.each([
+    ['POST', '/api/product/%zz', 200],
+    ['POST', '/frontend/merchant/%E0%A4%A', 200],
+    ['GET', '/seed/product/%', 400],
+    ['GET', '/uploads/%zz.png', 400],
+  ])('answers %s %s, which does not decode, with an envelope (HTTP %d)', async (method, url, status) => {
+    const { app } = await testServer()
+    const res = await app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ code: 400, msg: '请求格式错误', data: null })
+  })
+
   it('accepts an empty body with or without a content type for endpoints that take nothing', async () => {
     const { app, newToken } = await testServer()
     const token = await newToken()
@@ -193,6 +206,18 @@ describe('upload/one', () => {
     const res = await send(s, payload, { 'content-type': type }, await s.memberToken())
     expect(res).toMatchObject({ code: 400, msg: '上传内容格式错误，请重新选择图片' })
     expect(await count(s.app, 'uploads')).toBe(0)
+  })
+
+  it.each([
+    [20, 200],
+    [21, 400],
+  ])('takes a picture with %i text fields before it as %i', async (n, code) => {
+    const s = await testServer()
+    const text = fields.split(`--${boundary}\r\n`).slice(1, n + 1).map((f) => `--${boundary}\r\n${f}`).join('')
+    const payload = Buffer.concat([Buffer.from(text + filePart, 'latin1'), PNG_1PX, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const res = await send(s, payload, { 'content-type': `multipart/form-data; boundary=${boundary}` }, await s.memberToken())
+    expect(res.code).toBe(code)
+    expect(await count(s.app, 'uploads')).toBe(code === 200 ? 1 : 0)
   })
 
   it('sweeps at start what a killed upload left: work files and pictures without a row', async () => {

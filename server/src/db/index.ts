@@ -1,6 +1,7 @@
 // The one place that knows which engine is underneath. Everything else speaks Kysely to `Db`.
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
+import { LRUCache } from 'lru-cache'
 import {
   Kysely,
   PostgresAdapter,
@@ -48,18 +49,12 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 /** better-sqlite3 prepares a statement per call; keep the compiled ones, the same SQL recurs on every request. */
 function cachedStatements(db: BetterSqlite3.Database, max = 500) {
-  const cache = new Map<string, BetterSqlite3.Statement>()
+  const cache = new LRUCache<string, BetterSqlite3.Statement>({ max })
   return {
     close: () => db.close(),
     prepare(text: string) {
       let stmt = cache.get(text)
-      if (stmt) {
-        cache.delete(text)
-      } else {
-        stmt = db.prepare(text)
-        if (cache.size >= max) cache.delete(cache.keys().next().value!)
-      }
-      cache.set(text, stmt)
+      if (!stmt) cache.set(text, (stmt = db.prepare(text)))
       return stmt
     },
   }
@@ -164,16 +159,25 @@ export async function openDatabase(opts: DatabaseOptions = {}): Promise<Db> {
   return db
 }
 
-export async function migrate(db: Db): Promise<string[]> {
+async function migratorFor(db: Db): Promise<Migrator> {
   // The bookkeeping table is looked up by schema; unnamed, PostgreSQL would find another schema's copy.
   const schema =
     engineOf(db) === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: migrationProvider(engineOf(db)),
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
+}
+
+/** Names of the migrations this code knows that the database has not run; fails when the database does not answer. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const all = await (await migratorFor(db)).getMigrations()
+  return all.filter((m) => !m.executedAt).map((m) => m.name)
+}
+
+export async function migrate(db: Db): Promise<string[]> {
+  const { error, results } = await (await migratorFor(db)).migrateToLatest()
   if (error) throw error
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { ReplyOf } from '@moravik/contract'
 import { listBanners } from '../db/banners'
 import { getCategory, listCategories } from '../db/categories'
 import { isFavourite, listFavourites, toggleFavourite } from '../db/favourites'
@@ -8,7 +7,7 @@ import { getSetting } from '../db/settings'
 import { listSkus } from '../db/skus'
 import { ApiError } from '../errors'
 import { escapeHtml } from '../html'
-import { pageOf, toCard, toCategory, toProduct, toSku } from '../wire'
+import { pageOf, toCard, toCategory, toProduct, toSku } from '../wire/index'
 import { endpoint, originOf, replyCache } from './endpoint'
 
 type Flag = 0 | 1
@@ -54,7 +53,7 @@ export default async function mallRoutes(app: FastifyInstance) {
 
   // The busiest read: pages answered again from their text until the catalogue changes. Pictures are absolute
   // URLs of the asking origin, which is part of the key.
-  const productPages = replyCache<ReplyOf<'product/index'>>()
+  const productPages = replyCache('product/index')
   endpoint(app, 'product/index', {}, async ({ typeId, lottery, keywords, pageNo }: ProductIndexInput, { req, caller, abs }) => {
     const f = { lottery: lottery ?? 0, typeId: typeId || undefined, keywords: keywords?.trim() || undefined, pageNo }
     const key = JSON.stringify([originOf(req), f.lottery, f.typeId ?? 0, f.keywords ?? '', pageNo])

@@ -1,3 +1,5 @@
+import type { QueryOf } from '../../../../app.config'
+import { ActivationPayType, type CodeOf } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import type { LiveRecord } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
@@ -13,12 +15,12 @@ export default defineScreen((app) => {
   const paying = singleFlight()
 
   const done = () => app.ui.toast('激活成功', { type: 'success', onClose: () => app.nav.back() })
-  const request = (payType: 0 | 10) =>
+  const request = (payType: CodeOf<typeof ActivationPayType>) =>
     replyOf(app.api.liveActive.active({ live_id: state.live!.id, num: state.num, pay_type: payType }))
 
   async function payFromWallet() {
     app.ui.loading('请稍候...')
-    const env = await request(0)
+    const env = await request(ActivationPayType.wallet)
     app.ui.hideLoading()
     if (!env) return
     if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
@@ -30,7 +32,7 @@ export default defineScreen((app) => {
   async function payByWechat() {
     state.payShow = false
     app.ui.loading('请稍候...')
-    const env = await request(10)
+    const env = await request(ActivationPayType.wechat)
     app.ui.hideLoading()
     if (!env) return
     if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
@@ -50,7 +52,7 @@ export default defineScreen((app) => {
       return app.store.userInfo
     },
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/user/live/active'>) {
       if (!query.id) return
       app.ui.loading('加载中...')
       const env = await replyOf(app.api.live.get(query.id))
