@@ -1,16 +1,15 @@
 import { expect, test, type Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
+import { dataDir, port as apiPort } from './server'
 
 // A build that talks to the reference server from another origin, as the native shells do.
 // The browser is handed its files under that origin (127.0.0.1 against the API's localhost, no
 // second port to collide with); the API is the journeys' real server.
-const apiPort = Number(process.env.E2E_PORT ?? 8181)
 const allowed = `http://127.0.0.1:${apiPort}`
 const other = `http://127.0.0.2:${apiPort}`
-const outDir = path.join(os.tmpdir(), `moravik-cross-origin-${apiPort}`)
+const outDir = path.join(dataDir, 'cross-origin')
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json' }
 
 test.beforeAll(() => {

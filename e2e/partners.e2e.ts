@@ -1,13 +1,8 @@
+import { admin } from './server'
 import { expect, test, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import os from 'node:os'
-import path from 'node:path'
 import { expectAccessible } from './axe'
 
 const shots = process.env.E2E_SHOTS
-const root = path.resolve(import.meta.dirname, '..')
-const port = Number(process.env.E2E_PORT ?? 8181)
-const databasePath = path.join(os.tmpdir(), `moravik-e2e-${port}`, 'moravik.sqlite')
 const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
 async function shot(page: Page, name: string) {
@@ -42,9 +37,6 @@ async function smsCode(page: Page, mobile: string): Promise<string> {
   return (await res.json()).data.code
 }
 
-function admin(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env: { ...process.env, DATABASE_PATH: databasePath }, encoding: 'utf8' })
-}
 
 /** Sends the code from the form's control and types what the server sent. */
 async function enterCode(page: Page, screen: ReturnType<Page['locator']>, mobile: string) {

@@ -1,14 +1,9 @@
 import type { Browser, Locator, Page } from '@playwright/test'
 import { expectAccessible } from './axe'
+import { admin } from './server'
 import { expect, test } from './fixtures'
-import { execFileSync } from 'node:child_process'
-import os from 'node:os'
-import path from 'node:path'
 
 const shots = process.env.E2E_SHOTS
-const port = Number(process.env.E2E_PORT ?? 8181)
-const root = path.resolve(import.meta.dirname, '..')
-const databasePath = path.join(os.tmpdir(), `moravik-e2e-${port}`, 'moravik.sqlite')
 
 const A = { name: '张三', mobile: '13600136001', idcard: '110105198001011238' }
 const B = { name: '李四', mobile: '13600136002', idcard: '31010419850202234X' }
@@ -56,13 +51,6 @@ async function upload(page: Page, tile: Locator) {
   expect((await (await reply).json()).code).toBe(200)
 }
 
-function admin(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/admin.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATABASE_PATH: databasePath },
-    encoding: 'utf8',
-  })
-}
 
 async function smsCode(page: Page, mobile: string) {
   const res = await page.request.post('/api/dev/sms-code', { data: { mobile, type: 'recharge' } })
