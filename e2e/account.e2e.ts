@@ -41,7 +41,7 @@ test('a new member signs in through a gated entry, binds an invite code, edits t
   expect((await signIn).postDataJSON()).toMatchObject({ recommendId: 0, mobile, checked: true, weixin: 0 })
   await expect(page.getByText('登录成功')).toBeVisible()
   const book = screen(page, 'pages/user/address')
-  await expect(book.getByText('没有收货地址')).toBeVisible({ timeout: 8000 })
+  await expect(book.getByText('没有收货地址')).toBeVisible()
   await page.goBack()
 
   // Back on My page: the invite-code prompt opens by itself the first time.
@@ -97,7 +97,7 @@ test('a new member signs in through a gated entry, binds an invite code, edits t
   await axe(page, 'mobile binding')
   await binding.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('手机号绑定成功')).toBeVisible()
-  await expect(screen(page, 'pages/user/information').getByText(next)).toBeVisible({ timeout: 8000 })
+  await expect(screen(page, 'pages/user/information').getByText(next)).toBeVisible()
 
   // Identity with both pictures.
   await screen(page, 'pages/user/information').getByRole('button', { name: /实名认证/ }).click()
@@ -121,7 +121,7 @@ test('a new member signs in through a gated entry, binds an invite code, edits t
   expect(body.idcard_front.url).toMatch(/\/uploads\//)
   await expect(page.getByText('提交成功')).toBeVisible()
   const profileAgain = screen(page, 'pages/user/information')
-  await expect(profileAgain.getByText('审核中')).toBeVisible({ timeout: 8000 })
+  await expect(profileAgain.getByText('审核中')).toBeVisible()
   await profileAgain.getByRole('button', { name: /实名认证/ }).click()
   const readOnly = screen(page, 'pages/user/information/autonym')
   await expect(readOnly.getByText('110***********123X')).toBeVisible()
@@ -162,7 +162,7 @@ test('addresses: add with the region picker, edit, choose for an order, delete',
   await form.getByRole('button', { name: '保存' }).click()
   expect((await created).postDataJSON()).toMatchObject({ name: '李雷', is_default: 0, province_id: 110000, city_id: 110100, area_id: 110101, area_name: '东城区' })
   await expect(page.getByText('保存成功')).toBeVisible()
-  await expect(book.getByText('北京市北京市东城区 东直门南大街1号')).toBeVisible({ timeout: 8000 })
+  await expect(book.getByText('北京市北京市东城区 东直门南大街1号')).toBeVisible()
 
   // Edit: the form comes back with the stored region.
   await book.getByRole('button', { name: '编辑 李雷' }).click()
@@ -173,7 +173,7 @@ test('addresses: add with the region picker, edit, choose for an order, delete',
   const updated = page.waitForRequest((r) => r.url().endsWith('/api/member_address/update'))
   await edit.getByRole('button', { name: '保存' }).click()
   expect((await updated).postDataJSON()).toMatchObject({ id: expect.any(Number), province_id: 110000, address: '东直门南大街2号' })
-  await expect(book.getByText('北京市北京市东城区 东直门南大街2号')).toBeVisible({ timeout: 8000 })
+  await expect(book.getByText('北京市北京市东城区 东直门南大街2号')).toBeVisible()
 
   // Delete asks first.
   await book.getByRole('button', { name: '删除 李雷' }).click()

@@ -45,7 +45,7 @@ test('the malls: products, categories, paging, detail with pictures and SKUs, se
   const search = screen(page, 'pages/product/search')
   await expect(search.getByText('搜索历史')).toBeVisible()
   await search.getByRole('searchbox', { name: '搜索商品' }).fill('枸杞')
-  await expect(search.getByRole('list', { name: '搜索建议' }).getByRole('button').first()).toBeVisible({ timeout: 5000 })
+  await expect(search.getByRole('list', { name: '搜索建议' }).getByRole('button').first()).toBeVisible()
   await shot(page, 'search')
   await search.getByRole('searchbox', { name: '搜索商品' }).press('Enter')
   const results = screen(page, 'pages/product/search-list')

@@ -8,13 +8,14 @@ async function buy(page: Page, productId: number) {
   const detail = screen(page, 'pages/product/detail')
   await expect(detail.getByText('商品详情')).toBeVisible()
   const confirm = screen(page, 'pages/order/confirm')
-  await expect(async () => {
-    // The sign-in gate lies over the buy button, so the tap lands on it.
-    await detail.getByText('立即购买').click({ force: true })
-    const chooser = page.getByRole('button', { name: '确定' })
-    if (await chooser.isVisible().catch(() => false)) await chooser.click()
-    await expect(confirm.getByRole('button', { name: '去付款' })).toBeVisible({ timeout: 2000 })
-  }).toPass({ timeout: 15000 })
+  const pay = confirm.getByRole('button', { name: '去付款' })
+  // The sign-in gate lies over the buy button, so the tap lands on it.
+  await detail.getByText('立即购买').click({ force: true })
+  // A product with several SKUs asks for one first.
+  const chooser = page.getByRole('dialog', { name: '请选择' })
+  await expect(chooser.or(pay)).toBeVisible()
+  if (await chooser.isVisible()) await chooser.getByRole('button', { name: '确定' }).click()
+  await expect(pay).toBeVisible()
   return confirm
 }
 

@@ -36,7 +36,7 @@ test('applies as a copartner and as a distributor', async ({ page }) => {
   await expect(page.getByText('申请成功')).toBeVisible()
   await expect(copartner.getByLabel('申请人姓名')).toHaveValue('')
   // Three seconds after the success the screen goes back by itself.
-  await expect(copartner).toHaveCount(0, { timeout: 5000 })
+  await expect(copartner).toHaveCount(0)
 
   await page.goto('/#/pages/user/distributor')
   const distributor = screen(page, 'pages/user/distributor')
@@ -100,7 +100,7 @@ test('applies as a merchant, is rejected through the admin command, corrects and
   expect(body).toMatchObject({ name: '老张杂货', address: '南山区科技园1号', lat: expect.any(Number), lng: expect.any(Number), license: { path: expect.stringMatching(/^uploads\//) } })
   await expect(page.getByText('申请成功')).toBeVisible()
   await expect(apply.getByLabel('商家名称')).toHaveValue('')
-  await expect(apply).toHaveCount(0, { timeout: 5000 })
+  await expect(apply).toHaveCount(0)
 
   // Opened again: awaiting review, locked.
   await page.goto('/#/pages/lottery/apply')
@@ -199,7 +199,7 @@ test('receives gift tickets with voucher pictures', async ({ page }) => {
   await receive.getByRole('button', { name: '提交申请' }).click()
   expect((await sent).postDataJSON()).toMatchObject({ num: '2', images: [{ path: expect.any(String) }, { path: expect.any(String) }] })
   await expect(page.getByText('提交成功')).toBeVisible()
-  await expect(tickets.getByText('3张票待领取')).toBeVisible({ timeout: 5000 })
+  await expect(tickets.getByText('3张票待领取')).toBeVisible()
   await expect(tickets.getByText('领取送票(待审核)')).toBeVisible()
   await shot(page, 'tickets-after')
 })

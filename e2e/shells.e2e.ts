@@ -10,7 +10,7 @@ async function look(page: Page, name: string, check = false) {
   // Toasts are passing notices; the screen under them is what is looked at. (A screen's own
   // status lines, such as its load-more line, stay.)
   const toasts = async () => (await page.getByRole('status').count()) - (await page.getByRole('main').getByRole('status').count())
-  await expect.poll(toasts, { timeout: 5000 }).toBe(0)
+  await expect.poll(toasts).toBe(0)
   await shot(page, name)
   if (check) await expectAccessible(page)
 }
@@ -120,7 +120,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await sheet.getByRole('button', { name: '确定' }).click()
   expect((await wallet).request().postDataJSON()).toEqual({ live_id: id, num: '10', pay_type: 0 })
   await expect(a.getByText('激活成功')).toBeVisible()
-  await expect(list).toBeVisible({ timeout: 5000 })
+  await expect(list).toBeVisible()
   await expect(list.getByText('20', { exact: true })).toBeVisible()
 
   // The second part starts from the agreement's own detail, which offers "激活" while in force.
@@ -141,7 +141,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await shot(a, 'cashier')
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(a.getByText('激活成功')).toBeVisible()
-  await expect(detailA).toBeVisible({ timeout: 5000 })
+  await expect(detailA).toBeVisible()
   await a.goBack()
   await expect(historyA.getByRole('button', { name: new RegExp(`NO. ${sent.number}`) }).getByText('15', { exact: true })).toBeVisible()
 
