@@ -198,7 +198,7 @@ test('the avatar is cropped to a square and uploaded once', async ({ page }) => 
   const chooser = page.waitForEvent('filechooser')
   await screen(page, 'pages/user/information').getByRole('button', { name: /头像/ }).click()
   await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer })
-  const cropper = screen(page, 'kit/avatar-cropper')
+  const cropper = screen(page, 'pages/avatar-cropper')
   // The crop can be taken once the crop box is built.
   await expect(cropper.getByRole('button', { name: '确定' })).toBeEnabled()
   await shot(page, 'avatar-cropper')

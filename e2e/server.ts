@@ -28,7 +28,7 @@ export const databasePath = path.join(dataDir, 'moravik.sqlite')
 
 /** A back-office command on the journeys' database. */
 export function admin(...args: string[]): string {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+  return execFileSync('node', ['--import', 'tsx', 'server/src/admin/main.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATABASE_PATH: databasePath },
     encoding: 'utf8',
