@@ -10,7 +10,7 @@ import { payWxOrder, wxOrderByPrepay } from '../db/sandbox-wx'
 import { testServer, type TestServer } from '../testing'
 import { signFields } from './payment-sign'
 import { NOTIFY_PATH } from './payment'
-import { REFUND_WINDOW_MS } from '../wire-order'
+import { REFUND_WINDOW_MS } from '../wire/order'
 
 const DEMO = '13800138000'
 const OTHER = '13900139000'
