@@ -84,7 +84,6 @@ export async function deviceToken(page: Page): Promise<string> {
 }
 
 /** A call to the journeys' server as this device. */
-// eslint-disable-next-line @typescript-eslint/no-explicit-any
 export async function api(page: Page, path: string, body: unknown = {}): Promise<any> {
   const token = await page.evaluate(() => localStorage.getItem('token'))
   const res = await page.request.post(`/api/${path}`, { data: body, headers: token ? { token } : {} })
