@@ -18,6 +18,9 @@ import {
   backOff,
   closePayment,
   duePayments,
+  dueRefunds,
+  refundBackOff,
+  startRefund,
   getPayment,
   insertPayment,
   markPaid,
@@ -35,7 +38,7 @@ import {
 import type { PaymentRow } from '../db/schema'
 import { ApiError } from '../errors'
 import { nonce } from './payment-sign'
-import { NO_PROVIDER_MSG, type PaidFact, type PaymentProvider } from './payment-provider'
+import { NO_PROVIDER_MSG, type PaidFact, type PaymentProvider, type RefundState } from './payment-provider'
 import { isPurpose, PAYMENT_PURPOSES, type PaymentPurpose } from './payment-purposes'
 
 export { NOTIFY_PATH } from './payment-gateway'
@@ -46,6 +49,8 @@ export const tradeNo = (id: number) => String(id).padStart(8, '0')
 /** An open payment younger than this may still be on its way to the gateway (or its notify to us). */
 export const SETTLE_AFTER_MS = 60_000
 const MAX_BACK_OFF_MS = 60 * 60_000
+/** When to ask again after `checks` unsettled answers: a minute, doubling up to an hour. */
+const nextCheckAt = (checks: number, t: number) => t + Math.min(SETTLE_AFTER_MS * 2 ** (checks - 1), MAX_BACK_OFF_MS)
 
 /** `expiresAt`: when the payment may no longer be taken (ms). */
 export type PrepayInput = Omit<NewPayment, 'prepayId' | 'purpose'> & { purpose: PaymentPurpose }
@@ -99,7 +104,46 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       // Unreachable gateway: asked again later.
     }
     const checks = Number(p.checks ?? 0) + 1
-    await backOff(db, p.id, checks, t + Math.min(SETTLE_AFTER_MS * 2 ** (checks - 1), MAX_BACK_OFF_MS))
+    await backOff(db, p.id, checks, nextCheckAt(checks, t))
+  }
+
+  /** A pending refund's answer: settled for good, sent again when the gateway never got it, else asked later. */
+  async function settleRefund(p: PaymentRow, state: RefundState): Promise<void> {
+    if (state === 'pending') {
+      const checks = Number(p.checks ?? 0) + 1
+      await refundBackOff(db, p.id, checks, nextCheckAt(checks, now()))
+    } else await moveRefund(db, p.id, 'pending', state === 'unknown' ? '' : state)
+  }
+
+  /** Asks the gateway about a pending refund whose notify has not come. */
+  async function checkRefund(p: PaymentRow): Promise<void> {
+    let state: RefundState = 'pending'
+    try {
+      state = await provider!.queryRefund!(tradeNo(p.id))
+    } catch {
+      // Unreachable gateway: asked again later.
+    }
+    await settleRefund(p, state)
+  }
+
+  /**
+   * Gives back through the gateway what arrived after its purpose had gone, where the provider can
+   * refund (the sandbox cannot: the back office lists those). Each refund is asked for once; its
+   * notify, the answer itself or a later query (`reconcile`) marks it done.
+   */
+  async function refundDue(batch = 50): Promise<void> {
+    if (!provider?.refund) return
+    for (const p of await unrefunded(db, batch)) {
+      // Scheduled before the call, so a crash right after it still gets the refund asked about.
+      if (!(await startRefund(db, p.id, nextCheckAt(1, now())))) continue
+      try {
+        const state = await provider.refund(tradeNo(p.id), Number(p.amount_fen))
+        if (state !== 'pending') await settleRefund({ ...p, checks: 0 }, state)
+      } catch {
+        // Asked again on the next sweep, under the same refund number.
+        await moveRefund(db, p.id, 'pending', '')
+      }
+    }
   }
 
   return {
@@ -151,33 +195,24 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
     },
 
     /**
-     * Open payments asked about again: at start every one (`all`), else those older than a minute whose
-     * back-off has run out, a batch at a time. Answers how many were asked about.
+     * Open payments and pending refunds asked about again: at start every one (`all`), else payments
+     * older than a minute and refunds whose back-off has run out, a batch at a time; then refunds that
+     * became due are asked for. Answers how many payments and refunds were asked about.
      */
     async reconcile(opts: { all?: boolean; batch?: number } = {}): Promise<number> {
       if (!provider) return 0
       const t = now()
-      const due = opts.all ? await duePayments(db, t, Number.MAX_SAFE_INTEGER, 100_000) : await duePayments(db, t - SETTLE_AFTER_MS, t, opts.batch ?? 100)
+      const batch = opts.all ? 100_000 : (opts.batch ?? 100)
+      const due = opts.all ? await duePayments(db, t, Number.MAX_SAFE_INTEGER, batch) : await duePayments(db, t - SETTLE_AFTER_MS, t, batch)
       for (const p of due) await check(p)
-      return due.length
+      if (!provider.refund || !provider.queryRefund) return due.length
+      const refunds = await dueRefunds(db, opts.all ? Number.MAX_SAFE_INTEGER : t, batch)
+      for (const p of refunds) await checkRefund(p)
+      await refundDue()
+      return due.length + refunds.length
     },
 
-    /**
-     * Gives back through the gateway what arrived after its purpose had gone, where the provider can
-     * refund (the sandbox cannot: the back office lists those). Each refund is asked for once; its
-     * notify or the answer itself marks it done.
-     */
-    async refundDue(refund: (outTradeNo: string, amountFen: number) => Promise<'done' | 'pending'>, batch = 50): Promise<void> {
-      for (const p of await unrefunded(db, batch)) {
-        if (!(await moveRefund(db, p.id, '', 'pending'))) continue
-        try {
-          if ((await refund(tradeNo(p.id), Number(p.amount_fen))) === 'done') await moveRefund(db, p.id, 'pending', 'done')
-        } catch {
-          // Asked again on the next sweep, under the same refund number.
-          await moveRefund(db, p.id, 'pending', '')
-        }
-      }
-    },
+    refundDue,
 
     /** A verified refund notify. */
     async refunded(outTradeNo: string): Promise<void> {
