@@ -87,7 +87,7 @@ describe('which provider takes WeChat payments', () => {
 })
 
 describe('a failed unified order', () => {
-  it('closes its payment: the next try pays, for an order and for a recharge', async () => {
+  it('closes its payment (and a recharge with it): the next try pays, for an order and for a recharge', async () => {
     const { app } = await testServer()
     const { post, tokenOf } = client(app)
     const token = await tokenOf(DEMO)
@@ -104,6 +104,7 @@ describe('a failed unified order', () => {
     }
     expect((await post('member_order/get', { id: order }, token)).data.order.status).toBe(10)
     expect(await moneyFen(app, DEMO)).toBe(before + 800)
+    expect((await rows<{ status: string }>(app, 'SELECT status FROM recharges ORDER BY id DESC LIMIT 2')).map((r) => r.status)).toEqual(['paid', 'closed'])
   })
 
   it('a row left by a crash before the gateway answered is never handed out again', async () => {

@@ -68,7 +68,7 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       const t = now()
       if (await markPaid(trx, id, 'open', fact.transactionId, t)) {
         const paid = { ...payment, status: 'paid' as const, transaction_id: fact.transactionId, paid_at: t }
-        const took = isPurpose(payment.purpose) ? await PAYMENT_PURPOSES[payment.purpose](trx, paid) : false
+        const took = isPurpose(payment.purpose) ? await PAYMENT_PURPOSES[payment.purpose].paid(trx, paid) : false
         if (took) return 'applied'
         await markRefundDue(trx, id)
         return 'refund_due'
@@ -76,6 +76,13 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       // Closed before the money arrived: keep the money on record to give back.
       if (await markPaid(trx, id, 'closed', fact.transactionId, t)) return 'refund_due'
       return 'replayed'
+    })
+  }
+
+  /** Closes an open payment unpaid, and with it whatever of its purpose cannot outlive it. */
+  async function closeOpen(p: Pick<PaymentRow, 'id' | 'purpose' | 'ref_id'>): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      if ((await closePayment(trx, p.id)) && isPurpose(p.purpose)) await PAYMENT_PURPOSES[p.purpose].closed?.(trx, p.ref_id)
     })
   }
 
@@ -92,11 +99,11 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       const settled = p.created_at <= t - SETTLE_AFTER_MS
       // Never placed (a failed or interrupted unified order) or closed at the gateway: nothing will come.
       if ((q.state === 'NOTEXIST' && settled) || q.state === 'CLOSED') {
-        await closePayment(db, p.id)
+        await closeOpen(p)
         return
       }
       if (q.state === 'NOTPAY' && p.expires_at <= t) {
-        if (await provider.close(tradeNo(p.id))) await closePayment(db, p.id)
+        if (await provider.close(tradeNo(p.id))) await closeOpen(p)
         else await check({ ...p, expires_at: Infinity })
         return
       }
@@ -173,7 +180,7 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
         prepayId = await provider.open({ outTradeNo: tradeNo(paymentId), amountFen: input.amountFen, description: input.description, expiresAt: input.expiresAt })
       } catch (err) {
         // The member has no prepay id for it, so nothing can be paid on this row: the next try opens a new one.
-        await closePayment(db, paymentId)
+        await closeOpen({ id: paymentId, purpose: input.purpose, ref_id: input.refId })
         const e = new ApiError(502, '微信支付下单失败，请稍后重试')
         e.cause = err
         throw e
@@ -223,7 +230,7 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
     async close(purpose: PaymentPurpose, refId: number): Promise<boolean> {
       let allClosed = true
       for (const p of await openPayments(db, purpose, refId)) {
-        if (!provider || (await provider.close(tradeNo(p.id)))) await closePayment(db, p.id)
+        if (!provider || (await provider.close(tradeNo(p.id)))) await closeOpen(p)
         else {
           await check(p)
           allClosed = false
