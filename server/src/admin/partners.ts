@@ -1,6 +1,7 @@
 // Back-office moves for partner applications and gift tickets (npm run admin -- ...).
+import { ReviewStatus } from '@moravik/contract/codes'
 import type { Db } from '../db/index'
-import { APPROVED, REJECTED, getApplication, listApplications, reviewApplication } from '../db/applications'
+import { getApplication, listApplications, reviewApplication } from '../db/applications'
 import { listReceipts } from '../db/lottery-receipts'
 import { findMemberByMobile } from '../db/members'
 import type { ApplicationKind } from '../db/schema'
@@ -20,7 +21,7 @@ export const PARTNER_USAGE = `  application list [merchant|distributor|copartner
                           review a receipt; a rejected one returns its tickets`
 
 const KINDS: ApplicationKind[] = ['merchant', 'distributor', 'copartner']
-const STATES: Record<number, string> = { 0: 'pending', 10: 'approved', 99: 'rejected' }
+const STATES: Record<number, string> = Object.fromEntries(Object.entries(ReviewStatus).map(([name, code]) => [code, name]))
 
 class UsageError extends Error {}
 
@@ -52,7 +53,7 @@ export async function partnerCommand(db: Db, command: string | undefined, args: 
       if (verb === 'reject' && !reason) throw new UsageError('a rejection needs a reason')
       const app = await getApplication(db, id, kind)
       if (!app) throw new UsageError(`no ${kind} application from ${rest[1]}`)
-      if (!(await reviewApplication(db, app.id, verb === 'approve' ? APPROVED : REJECTED, reason))) {
+      if (!(await reviewApplication(db, app.id, verb === 'approve' ? ReviewStatus.approved : ReviewStatus.rejected, reason))) {
         throw new UsageError(`application ${app.id} is not awaiting review (${STATES[app.status]})`)
       }
       out(`application ${app.id} ${verb === 'approve' ? 'approved' : 'rejected'}`)
