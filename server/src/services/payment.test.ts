@@ -86,6 +86,17 @@ describe('which provider takes WeChat payments', () => {
   })
 })
 
+describe('the sandbox routes answer only their reply shapes', () => {
+  it('a cashier answer with a field too many is not sent; a refused confirm is an envelope', async () => {
+    const { app } = await testServer()
+    vi.spyOn(app.sandbox!.gateway, 'cashier').mockResolvedValueOnce({ amount: '1.00', description: '钱包充值', key: 'k3y' } as never)
+    const r = await inject(app, '/sandbox/wxpay/cashier', { prepayid: 'x' })
+    expect(r.statusCode).toBe(500)
+    expect(r.body).not.toContain('k3y')
+    expect((await inject(app, '/sandbox/wxpay/confirm', { prepayid: 'x' })).json()).toMatchObject({ code: 409, data: null })
+  })
+})
+
 describe('a failed unified order', () => {
   it('closes its payment (and a recharge with it): the next try pays, for an order and for a recharge', async () => {
     const { app } = await testServer()
