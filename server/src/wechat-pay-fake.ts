@@ -21,10 +21,13 @@ export function rsaKeys() {
   return { privateKey, publicKey, privatePem: pem(privateKey, 'pkcs8'), publicPem: pem(publicKey, 'spki') }
 }
 
+// A 2048-bit key takes long to make on a busy machine: the fakes of one test file share theirs.
+let ownKeys: { merchant: ReturnType<typeof rsaKeys>; platform: ReturnType<typeof rsaKeys> } | undefined
+
 /** Starts the fake; `config` is what a merchant server needs to speak to it. `now` is its clock (tests move it). */
 export async function startFakeWechatPay(notifyOrigin = 'https://shop.example.com', now: () => number = Date.now) {
-  const merchant = rsaKeys()
-  const platform = rsaKeys()
+  ownKeys ??= { merchant: rsaKeys(), platform: rsaKeys() }
+  const { merchant, platform } = ownKeys
   const mchId = '1900009191'
   const appId = 'wxd678efh567hg6787'
   const serialNo = randomBytes(20).toString('hex').toUpperCase()
