@@ -39,7 +39,7 @@ const connections = (app: FastifyInstance) => new Promise<number>((resolve, reje
 
 const served = async (port: number) => (await fetch(`http://127.0.0.1:${port}/api/token/get`, { method: 'POST' })).json()
 
-describe('connections', { timeout: 30_000 }, () => {
+describe('connections', () => {
   it('drops a request whose body never arrives and keeps serving others', async () => {
     const { app } = await testServer({ timeouts: { requestMs: 500, headersMs: 500, checkEveryMs: 100 } })
     const port = await listening(app)
