@@ -9,7 +9,7 @@ import earlyStart from './build/early-start'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
-export default defineConfig(({ mode }) => {
+export default defineConfig(({ mode, isSsrBuild }) => {
   // `--mode native` builds for the shells, which cannot reach a server without a root.
   const env = { ...loadEnv(mode, root, 'MORAVIK_'), ...process.env }
   serverRootFor(mode, env.MORAVIK_SERVER_ROOT)
@@ -23,7 +23,8 @@ export default defineConfig(({ mode }) => {
       earlyStart(root, Boolean(env.MORAVIK_SERVER_ROOT)),
       ownFonts(),
       vue(),
-      VitePWA({
+      // The server's drawing of the first screen is no page: it has no worker of its own.
+      !isSsrBuild && VitePWA({
         // The app registers the worker itself (web only) and never asks it to skip waiting: a new
         // version takes over once every window of the old one has closed, i.e. on the next start.
         injectRegister: false,
@@ -79,8 +80,11 @@ export default defineConfig(({ mode }) => {
         '/frontend': process.env.MORAVIK_DEV_API ?? 'http://localhost:8080',
       },
     },
+    // The first screen's module for the server stands alone: Vue, Vant and the app bundled, styles left to the page.
+    ssr: { noExternal: true },
     build: {
-      outDir: 'dist',
+      outDir: isSsrBuild ? 'dist-server' : 'dist',
+      copyPublicDir: !isSsrBuild,
       emptyOutDir: true,
       target: 'es2020',
       chunkSizeWarningLimit: 300,

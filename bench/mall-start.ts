@@ -74,6 +74,14 @@ const PROBE = `(() => {
   watch('largest-contentful-paint', (e) => ({ kind: 'lcp', t: e.renderTime || e.loadTime || e.startTime }));
   watch('event', (e) => ({ kind: 'event', name: e.name, id: e.interactionId, t: e.startTime, d: e.duration }), { durationThreshold: 16 });
   watch('longtask', (e) => ({ kind: 'longtask', t: e.startTime, d: e.duration }));
+  // When the app takes over from the first screen the server drew into the page, and when its splash goes.
+  try {
+    const seen = new Set();
+    new MutationObserver(() => {
+      for (const id of ['first-screen', 'splash'])
+        if (!seen.has(id) && document.body && !document.getElementById(id)) { seen.add(id); send({ kind: 'gone', id, t: performance.now() }) }
+    }).observe(document, { childList: true, subtree: true });
+  } catch {}
   // When the page hands its service worker to the browser, which then downloads what it precaches.
   try {
     const sw = navigator.serviceWorker, register = sw.register.bind(sw);
@@ -199,6 +207,8 @@ interface Start {
   controlled: boolean
   /** When the page registered its service worker, from navigation; NaN when it did not. */
   swRegistered: number
+  /** When the app took over from the server's drawing of the first screen; NaN without one. */
+  handOver: number
 }
 
 interface Started {
@@ -250,7 +260,9 @@ async function start(context: BrowserContext, url: string): Promise<Started> {
       ...servedBefore(reqs, navStart, painted),
       api: reqs.filter((r) => r.url.includes('/api/')).sort((a, b) => a.start - b.start).map((r) => short(r.url)),
       controlled: (await page.evaluate('!!(navigator.serviceWorker && navigator.serviceWorker.controller)')) as boolean,
+      // Read again once the worker is active: registering waits for the page to load and go idle.
       swRegistered: probe.entries.find((e) => e.kind === 'sw-register')?.t ?? NaN,
+      handOver: probe.entries.find((e) => e.kind === 'gone' && e.id === 'first-screen')?.t ?? NaN,
     },
   }
 }
@@ -423,9 +435,11 @@ interface DetailOpen {
   chain: string
 }
 
-/** Taps the first card: from the tap to the detail's title and first picture painted. */
+/** Taps the first card, once the app is live and has settled a moment: from the tap to the detail's title and first picture painted. */
 async function openDetail(s: Started): Promise<DetailOpen> {
   const { page, probe } = s
+  const live = await probe.next((e) => e.kind === 'gone' && e.id === 'first-screen', 5000).catch(() => null)
+  if (live) await page.waitForTimeout(1000)
   const t = (await page.evaluate('performance.now()')) as number
   await page.locator(MALL).locator('.product-card').first().click()
   const seen = (id: string) => probe.element(id, t, 20000).catch(() => null)
@@ -604,6 +618,8 @@ async function main() {
           }
           // Yesterday's visit: the worker has installed and is active before the member comes back.
           if (!(await workerActive(a.page))) console.log(`  (run ${i + 1}: the service worker did not become active)`)
+          a.start.swRegistered = a.probe.entries.find((e) => e.kind === 'sw-register')?.t ?? NaN
+          a.start.handOver = a.probe.entries.find((e) => e.kind === 'gone' && e.id === 'first-screen')?.t ?? NaN
         }
         await a.page.close()
         const b = await start(context, url)
@@ -640,6 +656,7 @@ async function main() {
       if (when === 'first') {
         const lag = app.map((r) => r.swRegistered - Math.max(r.picture, r.name))
         console.log(`  service worker registered   ${fig(lag)} after the first card painted (its precache downloads start then)`)
+        console.log(`  app took over the drawn screen at ${fig(app.map((r) => r.handOver))}`)
       }
     }
     const pic = (t: 'app' | FloorKind, when: 'first' | 'later') => runs[t][when].map((r) => r.picture)
