@@ -63,7 +63,7 @@ export function inlineStyles(page: string, read: (href: string) => string | null
     const css = read(href)
     if (css === null || /<\/style/i.test(css)) return tag
     const dir = href.slice(0, href.lastIndexOf('/') + 1)
-    const rebased = css.replace(/url\((['"]?)(?![a-z][a-z0-9+.-]*:|\/|#)([^'")]+)\1\)/gi, (_m, q: string, u: string) => `url(${q}${dir}${u}${q})`)
+    const rebased = css.replace(/url\((['"]?)(?![a-z][a-z0-9+.-]*:|\/|#)([^'")]+)\1\)/gi, (_m, q: string, u: string) => `url(${q}${dir}${u.replace(/^\.\//, '')}${q})`)
     return `<style>${rebased}</style>`
   })
 }
