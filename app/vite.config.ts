@@ -51,9 +51,18 @@ export default defineConfig(({ mode, isSsrBuild }) => {
           // The shell and every screen chunk, so an open app outlives a redeploy and starts offline.
           globPatterns: ['**/*.{html,js,css,svg,png,ico,woff,woff2}'],
           navigateFallback: 'index.html',
-          // Server pages and data are never answered from the worker's cache.
-          navigateFallbackDenylist: [/^\/api\//, /^\/uploads\//, /^\/frontend\//, /^\/seed\//, /^\/share\//],
-          runtimeCaching: [],
+          // Server pages and data are never answered from the worker's cache. Nor is the start page: the server
+          // draws the first screen into it from the catalogue as it is now.
+          navigateFallbackDenylist: [/^\/$/, /^\/api\//, /^\/uploads\//, /^\/frontend\//, /^\/seed\//, /^\/share\//],
+          runtimeCaching: [
+            {
+              // The start page from the server, as the page itself is asked for afresh anyway; without a network
+              // the app starts from the page as built, whose data it asks for itself.
+              urlPattern: ({ request, url }) => request.mode === 'navigate' && url.pathname === '/',
+              handler: 'NetworkOnly',
+              options: { networkTimeoutSeconds: 3, precacheFallback: { fallbackURL: 'index.html' } },
+            },
+          ],
           cleanupOutdatedCaches: true,
           clientsClaim: false,
           skipWaiting: false,
