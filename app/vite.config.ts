@@ -56,11 +56,12 @@ export default defineConfig(({ mode, isSsrBuild }) => {
           navigateFallbackDenylist: [/^\/$/, /^\/api\//, /^\/uploads\//, /^\/frontend\//, /^\/seed\//, /^\/share\//],
           runtimeCaching: [
             {
-              // The start page from the server, as the page itself is asked for afresh anyway; without a network
-              // the app starts from the page as built, whose data it asks for itself.
+              // The start page from the server, as the page itself is asked for afresh anyway; where it cannot be
+              // had, the app starts from the page as built, whose data it asks for itself. Never stored: an old
+              // drawing would show an old catalogue.
               urlPattern: ({ request, url }) => request.mode === 'navigate' && url.pathname === '/',
               handler: 'NetworkOnly',
-              options: { networkTimeoutSeconds: 3, precacheFallback: { fallbackURL: 'index.html' } },
+              options: { precacheFallback: { fallbackURL: 'index.html' } },
             },
           ],
           cleanupOutdatedCaches: true,
