@@ -51,6 +51,8 @@ export default defineConfig(({ mode, isSsrBuild }) => {
           // The shell and every screen chunk, so an open app outlives a redeploy and starts offline.
           globPatterns: ['**/*.{html,js,css,svg,png,ico,woff,woff2}'],
           navigateFallback: 'index.html',
+          // "/" is not "/index.html" here: the start page is the server's (below).
+          directoryIndex: null,
           // Server pages and data are never answered from the worker's cache. Nor is the start page: the server
           // draws the first screen into it from the catalogue as it is now.
           navigateFallbackDenylist: [/^\/$/, /^\/api\//, /^\/uploads\//, /^\/frontend\//, /^\/seed\//, /^\/share\//],

@@ -76,10 +76,12 @@ const PROBE = `(() => {
   watch('longtask', (e) => ({ kind: 'longtask', t: e.startTime, d: e.duration }));
   // When the app takes over from the first screen the server drew into the page, and when its splash goes.
   try {
-    const seen = new Set();
+    const present = new Set(), gone = new Set();
     new MutationObserver(() => {
-      for (const id of ['first-screen', 'splash'])
-        if (!seen.has(id) && document.body && !document.getElementById(id)) { seen.add(id); send({ kind: 'gone', id, t: performance.now() }) }
+      for (const id of ['first-screen', 'splash']) {
+        if (document.getElementById(id)) present.add(id);
+        else if (present.has(id) && !gone.has(id)) { gone.add(id); send({ kind: 'gone', id, t: performance.now() }) }
+      }
     }).observe(document, { childList: true, subtree: true });
   } catch {}
   // When the page hands its service worker to the browser, which then downloads what it precaches.
