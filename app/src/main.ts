@@ -21,7 +21,7 @@ import { APP_CONTEXT } from './framework/keys'
 import { vantUi } from './kit/ui'
 import { tabIcons } from './tab-icons'
 import { pageBootReplies, setBootReplies } from './common/boot-data'
-import { startsOnEntry } from './common/early'
+import { startsOnEntry } from './platform/early'
 import { FIRST_SCREEN_ID } from './common/first-screen'
 
 import EntryView from './pages/lottery/index.vue'
@@ -32,7 +32,6 @@ import BarterView from './pages/index/index.vue'
 // a few hundred bytes on top of it: a chunk of its own would cost a round trip for nothing.
 const views: Record<string, () => Promise<unknown>> = {
   ...import.meta.glob(['./pages/**/index.vue', '!./pages/lottery/index.vue', '!./pages/index/index.vue']),
-  ...import.meta.glob('./kit/avatar-cropper/index.vue'),
   [`./${identity.entry}/index.vue`]: () => Promise.resolve(EntryView),
   './pages/index/index.vue': () => Promise.resolve(BarterView),
 }

@@ -32,6 +32,16 @@ describe('settings', () => {
     expect(() => readEnv({ PUBLIC_ORIGIN: origin })).toThrow(/PUBLIC_ORIGIN/)
   })
 
+  it.each([
+    ['', undefined],
+    [' shop.example.com, 10.0.0.5 ,::1', ['shop.example.com', '10.0.0.5', '::1']],
+    ['https://shop.example.com', null],
+    ['shop.example.com:8080', null],
+  ])('reads ALLOWED_HOSTS=%j as %j (null: refused)', (text, hosts) => {
+    if (hosts === null) expect(() => readEnv({ ALLOWED_HOSTS: text })).toThrow(/ALLOWED_HOSTS/)
+    else expect(readEnv({ ALLOWED_HOSTS: text }).allowedHosts).toEqual(hosts)
+  })
+
   it('keeps a generated secret in a file only its owner reads, and the same one on the next start', () => {
     const dir = mkdtempSync(join(tmpdir(), 'moravik-secret-'))
     try {

@@ -35,11 +35,23 @@ export function parseOrigin(text: string | undefined): string | undefined {
   return url.origin
 }
 
+/** "shop.example.com,10.0.0.5": host names without scheme or port, or undefined when unset. */
+export function parseHosts(text: string | undefined): string[] | undefined {
+  const hosts = (text ?? '').split(',').map((h) => h.trim()).filter(Boolean)
+  if (hosts.length === 0) return undefined
+  for (const h of hosts) if (!/^[a-z0-9.-]+$|^[0-9a-f:]+$/i.test(h)) throw new Error(`ALLOWED_HOSTS: a host name without scheme or port, got ${h}`)
+  return hosts
+}
+
 function positive(name: string, text: string | undefined, fallback: number): number {
   if (text === undefined || text === '') return fallback
   const n = Number(text)
   if (!Number.isInteger(n) || n < 0) throw new Error(`${name}: a whole number is needed, got ${text}`)
   return n
+}
+
+function optional(name: string, text: string | undefined): number | undefined {
+  return text === undefined || text === '' ? undefined : positive(name, text, 0)
 }
 
 /**
@@ -72,14 +84,22 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     uploadDir: fromRoot(env.UPLOAD_DIR ?? 'data/uploads'),
     staticDir: fromRoot(env.STATIC_DIR ?? 'app/dist'),
     publicOrigin: parseOrigin(env.PUBLIC_ORIGIN),
+    allowedHosts: parseHosts(env.ALLOWED_HOSTS),
     trustProxy: parseTrustProxy(env.TRUST_PROXY),
     secret: env.MORAVIK_SECRET || undefined,
     secretFile: fromRoot(env.MORAVIK_SECRET_FILE ?? 'data/secret.key'),
     requestTimeoutMs: positive('REQUEST_TIMEOUT_MS', env.REQUEST_TIMEOUT_MS, 60_000),
+    shutdownGraceMs: positive('SHUTDOWN_GRACE_MS', env.SHUTDOWN_GRACE_MS, 25_000),
     maxConnectionsPerClient: positive('MAX_CONNECTIONS_PER_CLIENT', env.MAX_CONNECTIONS_PER_CLIENT, 100),
     logLevel: env.LOG_LEVEL ?? 'info',
     /** Web origins, besides the native shells', that may call the API from elsewhere (comma-separated). */
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     wxpayKey: env.WXPAY_KEY || undefined,
+    /** Per-address and per-member limits; unset means the mode's own (relaxed in dev mode). */
+    limits: {
+      tokenPerMinute: optional('LIMIT_TOKENS_PER_MINUTE', env.LIMIT_TOKENS_PER_MINUTE),
+      uploadPerMinute: optional('LIMIT_UPLOADS_PER_MINUTE', env.LIMIT_UPLOADS_PER_MINUTE),
+      uploadPerDay: optional('LIMIT_UPLOADS_PER_DAY', env.LIMIT_UPLOADS_PER_DAY),
+    },
   }
 }

@@ -11,6 +11,8 @@ export interface ServerSettings {
   dev: boolean
   /** Fixed origin for absolute URLs in replies; empty means "the origin the request came to". */
   publicOrigin: string
+  /** Without `publicOrigin`, the host names a request may name this server by (lower case); null for any (dev mode). */
+  allowedHosts: string[] | null
   limits: {
     tokenPerMinute: number
     uploadPerMinute: number

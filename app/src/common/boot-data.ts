@@ -2,7 +2,7 @@
 // the catalogue replies it drew from beside it: the app draws the same screen from them in its first render,
 // and the page's start script does not ask for them again.
 import type { Envelope } from '@moravik/contract'
-import { LOTTERY_FLAG, productPage, serviceConfig, wireBody, type EarlyRequest } from './early'
+import { LOTTERY_FLAG, productPage, serviceConfig, wireBody, type EarlyRequest } from '../platform/early'
 
 /** The element that carries them, a JSON data block (no script runs from it). */
 export const BOOT_DATA_ID = 'boot-data'

@@ -2,6 +2,9 @@ import { affected } from './index'
 import type { Db } from './index'
 import type { MemberRow, NewMember } from './schema'
 
+/** `autonym` of a member whose identity has passed review. */
+export const AUTONYM_PASSED = 20
+
 export async function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }
@@ -77,6 +80,12 @@ export async function bindReferrer(db: Db, id: number, referrerId: number): Prom
 
 export async function setMemberText(db: Db, id: number, column: 'name' | 'remark' | 'avatar', value: string): Promise<void> {
   await db.updateTable('members').set({ [column]: value }).where('id', '=', id).execute()
+}
+
+/** The legal name, only while no identity is under review or passed (those vouch for the name); false otherwise. */
+export async function setMemberName(db: Db, id: number, name: string): Promise<boolean> {
+  const r = await db.updateTable('members').set({ name }).where('id', '=', id).where('autonym', 'in', [0, 99]).executeTakeFirst()
+  return affected(r) > 0
 }
 
 /** False when another member holds the number (the unique index decides under a race). */

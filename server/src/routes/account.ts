@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ID_CARD, MOBILE, SMS_CODE } from '@moravik/contract'
 import {
   bindReferrer,
   findMemberByInviteCode,
@@ -6,30 +7,28 @@ import {
   getMemberRow,
   referrerChain,
   setMemberMobile,
+  setMemberName,
   setMemberText,
   submitAutonym,
 } from '../db/members'
 import { ApiError } from '../errors'
 import { memberForLogin, ownUploadPath, serialised } from '../services/account'
 import { loadMemberRecord } from '../services/members'
-import { AUTONYM_NAMES, maskIdcard } from '../wire'
+import { AUTONYM_NAMES, maskIdcard } from '../wire/index'
 import { endpoint } from './endpoint'
 
-export const MOBILE = /^1\d{10}$/
-const SMS_CODE = /^\d{6}$/
-const ID_CARD = /^\d{17}(\d|x)$/i
 export const TEXT_LIMITS = { name: 32, remark: 32 } as const
 
 const codeFormat = () => new ApiError(422, '请输入6位数字验证码')
 
 export default async function accountRoutes(app: FastifyInstance) {
-  endpoint(app, 'member/login', {}, async (input, { caller, abs, msg }) => {
+  endpoint(app, 'member/login', {}, async (input, { caller, req, abs, msg }) => {
     const mobile = String(input.mobile ?? '')
     const vcode = String(input.vcode ?? '')
     if (!MOBILE.test(mobile)) throw new ApiError(422, '手机号码格式错误')
     if (!SMS_CODE.test(vcode)) throw codeFormat()
     if (input.checked !== true) throw new ApiError(422, '请阅读并同意协议')
-    await app.sms.consume(mobile, 'login', vcode)
+    await app.sms.consume(mobile, 'login', vcode, { tokenHash: caller.hash, ip: req.ip })
     const rid = String(input.recommendId ?? '')
     const { row } = await memberForLogin(app.db, mobile, /^[1-9]\d{0,11}$/.test(rid) ? Number(rid) : null)
     // Other devices of the member stay signed in.
@@ -47,7 +46,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     const text = value.trim()
     if (text === '') throw new ApiError(422, '请填写内容')
     if ([...text].length > TEXT_LIMITS[column]) throw new ApiError(422, `不能超过${TEXT_LIMITS[column]}个字`)
-    await setMemberText(app.db, caller.memberId, column, text)
+    if (column === 'name') {
+      // A passed identity vouches for the name (agreements are signed by it), so it changes only with a new one.
+      if (!(await setMemberName(app.db, caller.memberId, text))) throw new ApiError(409, '已提交实名认证，姓名不能修改')
+    } else {
+      await setMemberText(app.db, caller.memberId, column, text)
+    }
     return null
   })
 
@@ -58,14 +62,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     return null
   })
 
-  endpoint(app, 'member/mobile', { auth: 'member' }, async ({ mobile, vcode }, { caller, msg }) => {
+  endpoint(app, 'member/mobile', { auth: 'member' }, async ({ mobile, vcode }, { caller, req, msg }) => {
     if (!MOBILE.test(mobile)) throw new ApiError(422, '手机号码格式错误')
     if (!SMS_CODE.test(vcode)) throw codeFormat()
     const me = await getMemberRow(app.db, caller.memberId)
     if (me?.mobile === mobile) throw new ApiError(422, '该手机号已绑定当前账号')
     const holder = await findMemberByMobile(app.db, mobile)
     if (holder) throw new ApiError(409, '该手机号已被其他账号绑定')
-    await app.sms.consume(mobile, 'bind', vcode)
+    await app.sms.consume(mobile, 'bind', vcode, { tokenHash: caller.hash, ip: req.ip })
     if (!(await setMemberMobile(app.db, caller.memberId, mobile))) throw new ApiError(409, '该手机号已被其他账号绑定')
     msg('手机号绑定成功')
     return null

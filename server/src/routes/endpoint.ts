@@ -30,9 +30,13 @@ export interface RouteOptions<A extends Auth> {
   underRoot?: boolean
 }
 
+export const UNKNOWN_HOST = '访问地址未经配置，请使用服务器的正式地址'
+
 export function originOf(req: FastifyRequest): string {
-  const fixed = req.server.moravik.publicOrigin
-  if (fixed) return fixed
+  const { publicOrigin, allowedHosts } = req.server.moravik
+  if (publicOrigin) return publicOrigin
+  // The Host header is the client's to say: only names this server was given may go into the URLs it hands out.
+  if (allowedHosts && !allowedHosts.includes(req.hostname.replace(/^\[|\]$/g, '').toLowerCase())) throw new ApiError(400, UNKNOWN_HOST)
   return `${req.protocol}://${req.host}`
 }
 
@@ -66,12 +70,18 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return false
 }
 
+/** The refusal text a contract field carries for itself, if the failed field has one. */
+function ownMessage(issues: readonly { code: string; params?: Record<string, unknown> }[]): string | undefined {
+  for (const issue of issues) if (issue.code === 'custom' && typeof issue.params?.msg === 'string') return issue.params.msg
+  return undefined
+}
+
 export function parseBody<S extends ZodType>(schema: S, body: unknown, req: FastifyRequest): output<S> {
   if (holdsNul(body)) throw new ApiError(422, Msg.invalid)
   const result = schema.safeParse(body)
   if (!result.success) {
     req.log.info({ issues: result.error.issues }, 'request body refused')
-    throw new ApiError(422, Msg.invalid)
+    throw new ApiError(422, ownMessage(result.error.issues) ?? Msg.invalid)
   }
   return result.data
 }

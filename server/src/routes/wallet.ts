@@ -16,8 +16,9 @@ export default async function walletRoutes(app: FastifyInstance) {
     app,
     'member_money/withdraw',
     { auth: 'member', rateLimit: { max: 10, timeWindow: 60_000 } },
-    async (input, { caller, msg }) => {
-      await withdraw({ db: app.db, consumeCode: (mobile, code) => app.sms.consume(mobile, 'withdraw', code) }, caller.memberId, input)
+    async (input, { caller, req, msg }) => {
+      const from = { tokenHash: caller.hash, ip: req.ip }
+      await withdraw({ db: app.db, consumeCode: (mobile, code) => app.sms.consume(mobile, 'withdraw', code, from) }, caller.memberId, input)
       msg('提现申请已提交')
       return null
     },
