@@ -655,6 +655,8 @@ async function main() {
         console.log(`  ${t.padEnd(7)} ${median(rs.map((r) => r.trips))} sequential round trips (${rs[0].chain}), ${kb(median(rs.map((r) => r.bytes)))} served before the paint (${rs[0].encodings})`)
       }
       console.log(`  API requests in order       ${app[0].api.join(', ') || 'none'}`)
+      if (when === 'later')
+        console.log('  (the emulation slows the page\'s own requests, not the worker\'s: a start page the worker asks the server for comes without the round trip a phone pays)')
       if (when === 'first') {
         const lag = app.map((r) => r.swRegistered - Math.max(r.picture, r.name))
         console.log(`  service worker registered   ${fig(lag)} after the first card painted (its precache downloads start then)`)

@@ -104,4 +104,14 @@ async function boot() {
   nav.start(initialScreenUrl())
 }
 
-void boot()
+// A page with the server's drawing paints it before the app's boot task takes the main thread (a start the
+// worker serves has the script at once); a page in the background, where frames wait, starts soon anyway.
+if (document.getElementById(FIRST_SCREEN_ID)) {
+  let started = false
+  const start = () => {
+    if (!started) void boot()
+    started = true
+  }
+  requestAnimationFrame(() => setTimeout(start, 0))
+  setTimeout(start, 100)
+} else void boot()
