@@ -518,7 +518,9 @@ const APPEND_PROBE = `(() => {
   const send = (e) => { try { window.__bench(JSON.stringify(e)) } catch {} };
   let wheel = 0, cards = 0;
   addEventListener('wheel', () => { wheel = performance.now() }, { passive: true, capture: true });
-  const live = document.getElementsByClassName('product-card');
+  // The app's own cards, not those of the server's drawing it takes over from.
+  let live = [];
+  addEventListener('DOMContentLoaded', () => { live = document.getElementById('app').getElementsByClassName('product-card') });
   new MutationObserver(() => {
     if (live.length === cards) return;
     cards = live.length;
@@ -540,6 +542,7 @@ async function appendCost(browser: Browser, url: string): Promise<{ pages: Appen
   const { page, probe } = await probed(context)
   await page.goto(url)
   await probe.element('card-picture')
+  await page.waitForFunction('!document.getElementById("first-screen")')
   const cdp = await context.newCDPSession(page)
   // CPU only: the figure is what a page costs the phone, not the network.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
