@@ -6,6 +6,7 @@ import logLocation from './build/log-location'
 import { serverRootFor } from './build/native'
 import ownFonts from './build/own-fonts'
 import earlyStart from './build/early-start'
+import { vantComponents, vantIcons } from './build/vant'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -22,7 +23,9 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       logLocation(root),
       earlyStart(root, Boolean(env.MORAVIK_SERVER_ROOT)),
       ownFonts(),
+      vantIcons(root, { ssr: isSsrBuild }),
       vue(),
+      vantComponents(root),
       // The server's drawing of the first screen is no page: it has no worker of its own.
       !isSsrBuild && VitePWA({
         // The app registers the worker itself (web only) and never asks it to skip waiting: a new
@@ -73,15 +76,9 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       }),
     ],
     resolve: {
-      alias: [
-        { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-        // Vant's icon style carries a 45 KB icon font; its icon draws our inline SVG instead.
-        { find: /^vant\/es\/icon\/style\/index\.mjs$/, replacement: root + 'src/kit/icons/index.ts' },
-        { find: /^\.\.\/\.\.\/icon\/index\.css$/, replacement: root + 'src/kit/icons/icons.css' },
-        { find: /^\.\/Icon\.mjs$/, replacement: root + 'src/kit/icons/Icon.ts' },
-      ],
+      alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }],
     },
-    // Pre-bundled, Vant's modules would not see the aliases above in dev.
+    // Pre-bundled, Vant's modules would not reach the icon swap in dev.
     optimizeDeps: { exclude: ['vant'] },
     server: {
       port: 5173,
