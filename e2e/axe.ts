@@ -19,10 +19,8 @@ export async function expectAccessible(page: Page, selector = 'body', what = `ax
   const violations = await page.evaluate(async (sel) => {
     type Node = { target: string[] }
     const axe = (window as unknown as { axe: { run(ctx: unknown, opts: unknown): Promise<{ violations: { id: string; impact: string; nodes: Node[] }[] }> } }).axe
-    // The picker's columns are Vant's own markup; a colour the design fixes is marked as such.
-    const { violations } = await axe.run({ include: [sel], exclude: [['.van-picker-column']] }, { resultTypes: ['violations'] })
+    const { violations } = await axe.run({ include: [sel] }, { resultTypes: ['violations'] })
     return violations
-      .map((v) => (v.id === 'color-contrast' ? { ...v, nodes: v.nodes.filter((n) => !document.querySelector(n.target[0])?.closest('[data-fixed-colour]')) } : v))
       .filter((v) => v.nodes.length && (v.impact === 'serious' || v.impact === 'critical'))
       .map((v) => `${v.id}: ${v.nodes.map((n) => n.target.join(' ')).join(', ')}`)
   }, selector)

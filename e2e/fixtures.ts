@@ -82,10 +82,6 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     seen.add(sig)
     const view = sig.split('\n')[0]
     const result = await w.axe.run(document, { runOnly: { type: 'tag', values: opts.tags }, resultTypes: ['violations'] })
-    // Colours the product prescribes are marked in the markup and stay as they are.
-    for (const v of result.violations) {
-      if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n: any) => !document.querySelector(n.target[0])?.closest('[data-fixed-colour]'))
-    }
     const findings = result.violations.filter((v: any) => v.nodes.length).map((v: any) => ({
       view,
       rule: v.id,

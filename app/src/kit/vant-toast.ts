@@ -20,6 +20,8 @@ export function markToastsLive(): Promise<void> {
       el.setAttribute('role', 'status')
       el.setAttribute('aria-live', 'polite')
       el.removeAttribute('aria-modal')
+      // Vant makes every popup a Tab stop; a message is read out, not visited.
+      el.removeAttribute('tabindex')
     }
   })
 }
