@@ -234,7 +234,7 @@ test('the avatar is cropped to a square and uploaded once', async ({ page }) => 
   const chooser = page.waitForEvent('filechooser')
   await screen(page, 'pages/user/information').getByRole('button', { name: /头像/ }).click()
   await (await chooser).setFiles(file)
-  const cropper = screen(page, 'kit/avatar-cropper')
+  const cropper = screen(page, 'pages/avatar-cropper')
   await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
   await shot(page, 'avatar-cropper')
   const avatar = page.waitForRequest((r) => r.url().endsWith('/api/member/avatar'))

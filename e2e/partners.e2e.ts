@@ -43,7 +43,7 @@ async function smsCode(page: Page, mobile: string): Promise<string> {
 }
 
 function admin(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/admin.ts', ...args], { cwd: root, env: { ...process.env, DATABASE_PATH: databasePath }, encoding: 'utf8' })
+  return execFileSync('node', ['--import', 'tsx', 'server/src/admin/main.ts', ...args], { cwd: root, env: { ...process.env, DATABASE_PATH: databasePath }, encoding: 'utf8' })
 }
 
 /** Sends the code from the form's control and types what the server sent. */

@@ -57,7 +57,7 @@ async function upload(page: Page, tile: Locator) {
 }
 
 function admin(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/admin.ts', ...args], {
+  return execFileSync('node', ['--import', 'tsx', 'server/src/admin/main.ts', ...args], {
     cwd: root,
     env: { ...process.env, DATABASE_PATH: databasePath },
     encoding: 'utf8',

@@ -94,7 +94,7 @@ export const screens = [
   s('pages/user/hang/notice', '登记须知'),
   s('pages/user/lottery', '我的送票'),
   s('pages/user/lottery/receive', '领取送票'),
-  s('kit/avatar-cropper', '修改头像', { blackTitleBar: true }),
+  s('pages/avatar-cropper', '修改头像', { blackTitleBar: true }),
 ] as const
 
 /** A path of the screen table: any other fails the typecheck. */

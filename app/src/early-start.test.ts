@@ -5,7 +5,7 @@ import { createApi } from './common/http.api'
 import { fakePlatform } from './platform/fake'
 import { setLogSink } from './platform/log'
 import { webHttp } from './platform/web/http'
-import { TOGETHER_MS } from './common/early'
+import { TOGETHER_MS } from './platform/early'
 
 const g = globalThis as { __ENTRY__?: string; __early?: unknown }
 const ORIGIN = location.origin

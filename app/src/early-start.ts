@@ -1,7 +1,7 @@
 // Runs in the page before the app script has arrived: sends the handshake of a first start and, on a
 // start that opens the entry mall, that screen's first requests, each exactly as the app would send it.
 // The app's channel adopts every one of them by address, token and body; nothing here retries or gives up.
-import { earlyKey, entryRequests, firstRowPictures, issuedToken, startsOnEntry, TOGETHER_MS, TOKEN_KEY, wireBody, type EarlyReply, type EarlyStore } from './common/early'
+import { earlyKey, entryRequests, firstRowPictures, issuedToken, startsOnEntry, TOGETHER_MS, TOKEN_KEY, wireBody, type EarlyReply, type EarlyStore } from './platform/early'
 
 /** The entry screen's path, set by the build from the app's configuration. */
 declare const __ENTRY__: string

@@ -28,7 +28,6 @@ import BarterView from './pages/index/index.vue'
 // a few hundred bytes on top of it: a chunk of its own would cost a round trip for nothing.
 const views: Record<string, () => Promise<unknown>> = {
   ...import.meta.glob(['./pages/**/index.vue', '!./pages/lottery/index.vue', '!./pages/index/index.vue']),
-  ...import.meta.glob('./kit/avatar-cropper/index.vue'),
   [`./${identity.entry}/index.vue`]: () => Promise.resolve(EntryView),
   './pages/index/index.vue': () => Promise.resolve(BarterView),
 }

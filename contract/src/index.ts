@@ -1,8 +1,10 @@
 // The wire contract: one entry per endpoint, shared by the app (types only) and the server (validation).
 import { z } from 'zod'
 import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from './orders'
+import { MONEY_TEXT } from './patterns'
 
 export * from './orders'
+export * from './patterns'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -20,7 +22,12 @@ export const Id = z
 export const PageNo = z.union([z.number().int().positive(), z.string().regex(/^[1-9]\d{0,8}$/)]).transform(Number)
 /** Flags such as `lottery` come as 0/1, "0"/"1" or booleans. */
 export const Flag = z.union([z.number(), z.string(), z.boolean()]).transform((v) => (Number(v) === 1 || v === true ? 1 : 0))
-export const Money = z.union([z.number(), z.string()])
+/**
+ * An amount as a number or as money text, refused with `msg` otherwise (the refusal a server answers
+ * with in place of its generic one).
+ */
+export const Money = (msg: string) =>
+  z.union([z.number(), z.string().max(32)]).refine((v) => MONEY_TEXT.test(String(v).trim()), { params: { msg } })
 
 const Empty = z.object({}).passthrough().optional()
 const Loose = z.object({}).passthrough()
@@ -267,6 +274,9 @@ export interface LiveRecord extends HangRecord {
   b_idcard_backend_url: string
 }
 
+/** A row of the agreement lists: no mobiles or pictures, ID numbers masked. */
+export type AgreementListItem = Pick<HangRecord, 'id' | 'number' | 'status' | 'status_name' | 'num' | 'repayment' | 'a_name' | 'b_name' | 'a_idcard' | 'b_idcard' | 'date'>
+
 export interface LedgerEntry {
   title: string
   date: string
@@ -408,7 +418,7 @@ export const endpoints = {
   'member_money/get': ep<{ money: string; total_income: string; total_withdraw: string }>()(Empty),
   'member_money/incomeIndex': ep<PageOf<IncomeRecord>>()(Paged),
   'member_money/withdrawIndex': ep<PageOf<WithdrawRecord>>()(Paged),
-  'member_money/withdraw': ep()(z.object({ openid: z.string().max(128), money: Money, vcode: z.string().max(16) })),
+  'member_money/withdraw': ep()(z.object({ openid: z.string().max(128), money: Money('提现金额格式错误，最多两位小数'), vcode: z.string().max(16) })),
 
   'member_partner/index': ep<PageOf<Partner>>()(Paged),
   'member_partner/get': ep()(IdBody),
@@ -436,7 +446,7 @@ export const endpoints = {
     }),
   ),
 
-  'member_recharge/create': ep<{ orderInfo: WxAppPay }>()(z.object({ money: z.union([z.number(), z.string().max(32)]) })),
+  'member_recharge/create': ep<{ orderInfo: WxAppPay }>()(z.object({ money: Money('充值金额格式错误，最多两位小数') })),
   /** The sandbox's WeChat authorisation: the openid it issues to the signed-in member for this app. */
   'sandbox/wechat/authorize': ep<{ openid: string }>()(Empty),
   'member_live/index': ep<PageOf<LedgerEntry>>()(Paged),
@@ -467,12 +477,12 @@ export const endpoints = {
   'vcode/login': ep()(z.object({ mobile: z.string().max(32), type: z.enum(['bind', 'withdraw', 'recharge']).optional() })),
   'swiper/index': ep<Banner[]>()(z.object({ lottery: Flag.optional() }).passthrough().optional()),
 
-  'hang/index': ep<PageOf<HangRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'hang/index': ep<PageOf<AgreementListItem>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
   'hang/get': ep<{ hang: HangRecord }>()(IdBody),
   'hang/number': ep<{ number: string }>()(Empty),
   'hang/agreement': ep<{ id: number }>()(Loose),
 
-  'live/index': ep<PageOf<LiveRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'live/index': ep<PageOf<AgreementListItem>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
   'live/get': ep<{ live: LiveRecord }>()(IdBody),
   'live/number': ep<{ number: string }>()(Empty),
   'live/agreement': ep<{ id: number }>()(Loose),
@@ -481,7 +491,7 @@ export const endpoints = {
     z.object({ name: z.string().max(64), mobile: z.string().max(32), num: z.union([z.number(), z.string().max(16)]), vcode: z.string().max(16) }),
   ),
 
-  'live_active/index': ep<PageOf<LiveRecord>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
+  'live_active/index': ep<PageOf<AgreementListItem>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
   'live_active/active': ep<Partial<Member> & { orderInfo?: unknown }>()(
     z.object({ live_id: Id, num: z.union([z.number(), z.string().max(16)]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
   ),

@@ -1,54 +1,22 @@
 // A real server process on a SQLite file, killed with SIGKILL in the middle of a burst of writes.
 import BetterSqlite3 from 'better-sqlite3'
-import { spawn, type ChildProcess } from 'node:child_process'
 import { createHash } from 'node:crypto'
 import { mkdtempSync, readdirSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, describe, expect, it } from 'vitest'
-import { REPO_ROOT } from './env'
-import { PNG_1PX, TEST_DATABASE_URL, multipart } from './testing'
+import { PNG_1PX, TEST_DATABASE_URL, multipart, spawnServer } from './testing'
 
 const dir = mkdtempSync(join(tmpdir(), 'moravik-kill-'))
 afterAll(() => rmSync(dir, { recursive: true, force: true }))
 
-function freePort(): Promise<number> {
-  return new Promise((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
+const start = () =>
+  spawnServer({
+    DATABASE_URL: '',
+    DATABASE_PATH: join(dir, 'db.sqlite'),
+    UPLOAD_DIR: join(dir, 'uploads'),
+    MORAVIK_SECRET: 'k'.repeat(40),
   })
-}
-
-async function start(port: number): Promise<ChildProcess> {
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    stdio: 'ignore',
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      MORAVIK_DEV: '1',
-      DATABASE_PATH: join(dir, 'db.sqlite'),
-      UPLOAD_DIR: join(dir, 'uploads'),
-      STATIC_DIR: join(dir, 'no-app'),
-      MORAVIK_SECRET: 'k'.repeat(40),
-      LOG_LEVEL: 'silent',
-    },
-  })
-  for (let i = 0; i < 150; i++) {
-    try {
-      await fetch(`http://127.0.0.1:${port}/api/token/get`, { method: 'POST' })
-      return child
-    } catch {
-      await new Promise((r) => setTimeout(r, 100))
-    }
-  }
-  child.kill('SIGKILL')
-  throw new Error('server did not start')
-}
 
 const api = async (port: number, path: string, init: { body?: BodyInit; headers?: Record<string, string> } = {}) =>
   (await fetch(`http://127.0.0.1:${port}/api/${path}`, { method: 'POST', ...init })).json()
@@ -56,11 +24,11 @@ const api = async (port: number, path: string, init: { body?: BodyInit; headers?
 // The file engine's own durability; the PostgreSQL run of the suite has nothing to add here.
 describe.skipIf(!!TEST_DATABASE_URL)('a server killed mid-write', () => {
   it('loses no acknowledged write, keeps an intact file and leaves no upload half-stored', { timeout: 60_000 }, async () => {
-    const port = await freePort()
     const tokens: string[] = []
     const uploads: string[] = []
     for (let cycle = 0; cycle < 3; cycle++) {
-      const server = await start(port)
+      const server = await start()
+      const port = server.port
       const member = (await api(port, 'token/get')).data.token as string
       await api(port, 'dev/login', { body: JSON.stringify({ mobile: '13800138000' }), headers: { token: member, 'content-type': 'application/json' } })
       let running = true
@@ -76,21 +44,20 @@ describe.skipIf(!!TEST_DATABASE_URL)('a server killed mid-write', () => {
         const res = await api(port, 'upload/one', { body: new Uint8Array(body.payload), headers: { ...body.headers, token: member } })
         if (res.code === 200) uploads.push(res.data.path)
       }
+      // Killed once the burst has written a good share, however fast this machine writes.
+      const enough = { tokens: tokens.length + 20 + cycle * 10, uploads: uploads.length + 2 + cycle }
       const writers = [...Array.from({ length: 6 }, () => writer(newToken)), ...Array.from({ length: 4 }, () => writer(upload))]
-      await new Promise((r) => setTimeout(r, 300 + cycle * 150))
-      const exited = new Promise((r) => server.once('exit', r))
-      server.kill('SIGKILL')
+      while (tokens.length < enough.tokens || uploads.length < enough.uploads) {
+        if (server.child.exitCode !== null) throw new Error('the server stopped by itself')
+        await new Promise((r) => setTimeout(r, 5))
+      }
+      const killed = server.stop('SIGKILL')
       running = false
-      await Promise.all([exited, ...writers])
+      await Promise.all([killed, ...writers])
     }
-    expect(tokens.length).toBeGreaterThan(50)
-    expect(uploads.length).toBeGreaterThan(5)
 
     // A restart sweeps what the kills left, then the file is checked.
-    const server = await start(port)
-    const exited = new Promise((r) => server.once('exit', r))
-    server.kill('SIGTERM')
-    await exited
+    await (await start()).stop('SIGTERM')
     const db = new BetterSqlite3(join(dir, 'db.sqlite'), { readonly: true })
     try {
       expect(db.pragma('integrity_check', { simple: true })).toBe('ok')

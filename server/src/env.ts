@@ -42,6 +42,10 @@ function positive(name: string, text: string | undefined, fallback: number): num
   return n
 }
 
+function optional(name: string, text: string | undefined): number | undefined {
+  return text === undefined || text === '' ? undefined : positive(name, text, 0)
+}
+
 /**
  * The key that seals stored sign-in codes. Several server processes must share one (MORAVIK_SECRET);
  * a single process keeps a generated one in a file beside its data, readable by its owner only.
@@ -81,5 +85,11 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     /** Web origins, besides the native shells', that may call the API from elsewhere (comma-separated). */
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
     wxpayKey: env.WXPAY_KEY || undefined,
+    /** Per-address and per-member limits; unset means the mode's own (relaxed in dev mode). */
+    limits: {
+      tokenPerMinute: optional('LIMIT_TOKENS_PER_MINUTE', env.LIMIT_TOKENS_PER_MINUTE),
+      uploadPerMinute: optional('LIMIT_UPLOADS_PER_MINUTE', env.LIMIT_UPLOADS_PER_MINUTE),
+      uploadPerDay: optional('LIMIT_UPLOADS_PER_DAY', env.LIMIT_UPLOADS_PER_DAY),
+    },
   }
 }

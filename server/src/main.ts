@@ -20,6 +20,7 @@ const app = await buildApp({
   dev: env.dev,
   logger: { level: env.logLevel },
   payment: { key: env.wxpayKey },
+  limits: env.limits,
 })
 
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {

@@ -1,21 +1,10 @@
 // Two server processes on one PostgreSQL database behave as one server: what one writes, the other sees.
-import { spawn, type ChildProcess } from 'node:child_process'
 import { mkdtempSync, rmSync } from 'node:fs'
-import { createServer } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { REPO_ROOT } from './env'
-import { TEST_DATABASE_URL } from './testing'
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const s = createServer().listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number }
-      s.close(() => resolve(port))
-    })
-  })
+import { TEST_DATABASE_URL, spawnServer } from './testing'
 
 async function admin(sqlText: string) {
   const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
@@ -27,32 +16,16 @@ async function admin(sqlText: string) {
   }
 }
 
-const children: ChildProcess[] = []
+// Last in, first out: the servers stop before their database is dropped.
 const cleanups: (() => Promise<void> | void)[] = []
 afterAll(async () => {
-  for (const c of children) c.kill('SIGKILL')
-  await new Promise((r) => setTimeout(r, 200))
-  for (const c of cleanups) await c()
+  for (const c of cleanups.reverse()) await c()
 })
 
 async function startServer(databaseUrl: string, uploadDir: string) {
-  const port = await freePort()
-  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
-    cwd: REPO_ROOT,
-    env: {
-      ...process.env,
-      PORT: String(port),
-      HOST: '127.0.0.1',
-      DATABASE_URL: databaseUrl,
-      UPLOAD_DIR: uploadDir,
-      STATIC_DIR: join(uploadDir, 'no-app'),
-      MORAVIK_DEV: '1',
-      LOG_LEVEL: 'warn',
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  })
-  children.push(child)
-  const base = `http://127.0.0.1:${port}/api/`
+  const server = await spawnServer({ DATABASE_URL: databaseUrl, UPLOAD_DIR: uploadDir })
+  cleanups.push(() => server.stop('SIGKILL'))
+  const base = `http://127.0.0.1:${server.port}/api/`
   const post = async (path: string, body: unknown = {}, token?: string) => {
     const res = await fetch(base + path, {
       method: 'POST',
@@ -60,15 +33,6 @@ async function startServer(databaseUrl: string, uploadDir: string) {
       body: JSON.stringify(body),
     })
     return res.json()
-  }
-  for (let i = 0; ; i++) {
-    try {
-      await post('upgrade/get')
-      break
-    } catch {
-      if (i > 150 || child.exitCode !== null) throw new Error('server did not start')
-      await new Promise((r) => setTimeout(r, 100))
-    }
   }
   return post
 }

@@ -2,9 +2,13 @@
 import type { FastifyInstance } from 'fastify'
 import { sql } from 'kysely'
 import pg from 'pg'
+import { spawn, type ChildProcess } from 'node:child_process'
 import { randomBytes } from 'node:crypto'
-import { afterEach } from 'vitest'
+import { join } from 'node:path'
+import { createInterface } from 'node:readline'
+import { afterAll, afterEach } from 'vitest'
 import { buildApp, type BuildOptions } from './app'
+import { REPO_ROOT } from './env'
 import { openDatabase, type Db } from './db/index'
 import type { EnvelopeBody } from './errors'
 
@@ -125,4 +129,66 @@ export async function rows<T = Record<string, unknown>>(app: FastifyInstance, te
 export async function count(app: FastifyInstance, table: string, where = ''): Promise<number> {
   const [row] = await rows<{ n: number }>(app, `SELECT COUNT(*) AS n FROM ${table} ${where ? `WHERE ${where}` : ''}`)
   return Number(row.n)
+}
+
+export interface ServerProcess {
+  port: number
+  child: ChildProcess
+  /** Signals the server's whole process group and waits until the server is gone. */
+  stop(signal?: NodeJS.Signals): Promise<void>
+}
+
+const processes = new Set<ChildProcess>()
+const gone = (child: ChildProcess) => child.exitCode !== null || child.signalCode !== null
+function signalGroup(child: ChildProcess, signal: NodeJS.Signals) {
+  try {
+    process.kill(-child.pid!, signal)
+  } catch {
+    // already gone
+  }
+}
+async function stopProcess(child: ChildProcess, signal: NodeJS.Signals) {
+  const exited = gone(child) ? Promise.resolve() : new Promise<void>((r) => child.once('exit', () => r()))
+  signalGroup(child, signal)
+  await exited
+  processes.delete(child)
+}
+// However the file's tests end, nothing they started outlives them.
+afterAll(() => Promise.all([...processes].map((c) => stopProcess(c, 'SIGKILL'))))
+process.once('exit', () => processes.forEach((c) => signalGroup(c, 'SIGKILL')))
+
+/**
+ * A real server process (main.ts) in a process group of its own, on a port it picks itself; `env` adds to
+ * or replaces its settings. Limits that could bind are lifted: tests of processes measure something else.
+ */
+export async function spawnServer(env: Record<string, string>): Promise<ServerProcess> {
+  const child = spawn(process.execPath, ['--import', 'tsx', 'server/src/main.ts'], {
+    cwd: REPO_ROOT,
+    detached: true,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: {
+      ...process.env,
+      PORT: '0',
+      HOST: '127.0.0.1',
+      MORAVIK_DEV: '1',
+      STATIC_DIR: join(REPO_ROOT, 'server/no-app'),
+      LIMIT_TOKENS_PER_MINUTE: '1000000000',
+      LIMIT_UPLOADS_PER_MINUTE: '1000000000',
+      LIMIT_UPLOADS_PER_DAY: '1000000000',
+      ...env,
+      // The listening line tells the port.
+      LOG_LEVEL: 'info',
+    },
+  })
+  processes.add(child)
+  let stderr = ''
+  child.stderr!.on('data', (d: Buffer) => (stderr += d))
+  const port = await new Promise<number>((resolve, reject) => {
+    createInterface({ input: child.stdout! }).on('line', (line) => {
+      const at = /Server listening at http:\/\/127\.0\.0\.1:(\d+)/.exec(line)
+      if (at) resolve(Number(at[1]))
+    })
+    child.once('exit', (code) => reject(new Error(`server exited (${code}) before listening: ${stderr}`)))
+  })
+  return { port, child, stop: (signal = 'SIGTERM') => stopProcess(child, signal) }
 }

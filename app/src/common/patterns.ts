@@ -1,8 +1,8 @@
 // Input tests shared by the account, wallet and agreement screens.
 
-export const MOBILE = /^1\d{10}$/
-export const SMS_CODE = /^\d{6}$/
-export const ID_CARD = /^\d{17}(\d|x)$/i
+import { ID_CARD, MOBILE, SMS_CODE } from '@moravik/contract/patterns'
+
+export { ID_CARD, MOBILE, SMS_CODE }
 
 export const isMobile = (v: string | null | undefined): boolean => !!v && MOBILE.test(v)
 export const isSmsCode = (v: string | null | undefined): boolean => !!v && SMS_CODE.test(v)

@@ -5,7 +5,7 @@ import type { HttpPort, StoragePort, UploadProgress } from '../platform/ports'
 import { log, redact } from '../platform/log'
 import type { ServerConfig } from './config'
 import { filterReply, HttpError } from './http.interceptor'
-import { issuedToken, TOKEN_KEY } from './early'
+import { issuedToken, TOKEN_KEY } from '../platform/early'
 
 export { TOKEN_KEY }
 

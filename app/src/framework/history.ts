@@ -3,7 +3,7 @@
 import type { Navigator } from './navigator'
 import { urlOf } from './navigator'
 import type { ScreenRuntime } from './runtime'
-import { initialScreenUrl as screenUrlIn } from '../common/early'
+import { initialScreenUrl as screenUrlIn } from '../platform/early'
 
 const GUARD = { moravik: 'top' }
 

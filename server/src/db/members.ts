@@ -2,6 +2,9 @@ import { affected } from './index'
 import type { Db } from './index'
 import type { MemberRow, NewMember } from './schema'
 
+/** `autonym` of a member whose identity has passed review. */
+export const AUTONYM_PASSED = 20
+
 export async function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
 }

@@ -1,4 +1,5 @@
 import type { FastifyInstance } from 'fastify'
+import { ID_CARD, MOBILE, SMS_CODE } from '@moravik/contract'
 import {
   bindReferrer,
   findMemberByInviteCode,
@@ -12,12 +13,9 @@ import {
 import { ApiError } from '../errors'
 import { memberForLogin, ownUploadPath, serialised } from '../services/account'
 import { loadMemberRecord } from '../services/members'
-import { AUTONYM_NAMES, maskIdcard } from '../wire'
+import { AUTONYM_NAMES, maskIdcard } from '../wire/index'
 import { endpoint } from './endpoint'
 
-export const MOBILE = /^1\d{10}$/
-const SMS_CODE = /^\d{6}$/
-const ID_CARD = /^\d{17}(\d|x)$/i
 export const TEXT_LIMITS = { name: 32, remark: 32 } as const
 
 const codeFormat = () => new ApiError(422, '请输入6位数字验证码')

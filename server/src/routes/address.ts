@@ -2,7 +2,7 @@ import type { FastifyInstance } from 'fastify'
 import type { ParsedRequestOf } from '@moravik/contract'
 import { createAddress, deleteAddress, getAddress, listAddresses, updateAddress, type AddressFields } from '../db/addresses'
 import { ApiError } from '../errors'
-import { toAddress } from '../wire'
+import { toAddress } from '../wire/index'
 import { endpoint } from './endpoint'
 
 const missing = () => new ApiError(404, '收货地址不存在')

@@ -66,12 +66,18 @@ function holdsNul(value: unknown, depth = 0): boolean {
   return false
 }
 
+/** The refusal text a contract field carries for itself, if the failed field has one. */
+function ownMessage(issues: readonly { code: string; params?: Record<string, unknown> }[]): string | undefined {
+  for (const issue of issues) if (issue.code === 'custom' && typeof issue.params?.msg === 'string') return issue.params.msg
+  return undefined
+}
+
 export function parseBody<S extends ZodType>(schema: S, body: unknown, req: FastifyRequest): output<S> {
   if (holdsNul(body)) throw new ApiError(422, Msg.invalid)
   const result = schema.safeParse(body)
   if (!result.success) {
     req.log.info({ issues: result.error.issues }, 'request body refused')
-    throw new ApiError(422, Msg.invalid)
+    throw new ApiError(422, ownMessage(result.error.issues) ?? Msg.invalid)
   }
   return result.data
 }

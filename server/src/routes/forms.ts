@@ -1,18 +1,15 @@
 // The application forms' endpoints under the server root. Each one needs a signed-in token, and
 // a `member_id` in the body must be that token's member: nobody reads or files for someone else.
 import type { FastifyInstance } from 'fastify'
-import { formEndpoints, FORM_UPLOAD_PATH, FORM_UPLOAD_TYPES, type FormPath, type ParsedFormRequestOf } from '@moravik/contract'
+import { formEndpoints, FORM_UPLOAD_PATH, MOBILE, SMS_CODE, FORM_UPLOAD_TYPES, type FormPath, type ParsedFormRequestOf } from '@moravik/contract'
 import { getApplication, submitApplication, type SubmitOutcome } from '../db/applications'
 import { findUpload } from '../db/uploads'
 import type { ApplicationKind } from '../db/schema'
 import { ApiError, envelope } from '../errors'
 import { hashPassword } from '../services/passwords'
-import { merchantRecord } from '../wire'
+import { merchantRecord } from '../wire/index'
 import { authorise, route, type ApiContext } from './endpoint'
 import { receivePicture } from './upload'
-import { MOBILE } from './vcode'
-
-const SMS_CODE = /^\d{6}$/
 
 type Check = readonly [failed: boolean, message: string]
 

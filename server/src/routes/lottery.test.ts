@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { partnerCommand } from '../admin-partners'
+import { partnerCommand } from '../admin/partners'
 import { count, multipart, PNG_1PX, rows, testServer, type TestServer } from '../testing'
 
 async function voucher(s: TestServer, token: string) {

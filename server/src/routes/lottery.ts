@@ -5,7 +5,7 @@ import { getMemberRow } from '../db/members'
 import { findUpload } from '../db/uploads'
 import { ApiError } from '../errors'
 import { MAX_VOUCHERS, receiveTickets } from '../services/lottery'
-import { lotteryEntry, pageOf } from '../wire'
+import { lotteryEntry, pageOf } from '../wire/index'
 import { endpoint } from './endpoint'
 
 export default async function lotteryRoutes(app: FastifyInstance) {

@@ -8,7 +8,7 @@ import { getSetting } from '../db/settings'
 import { listSkus } from '../db/skus'
 import { ApiError } from '../errors'
 import { escapeHtml } from '../html'
-import { pageOf, toCard, toCategory, toProduct, toSku } from '../wire'
+import { pageOf, toCard, toCategory, toProduct, toSku } from '../wire/index'
 import { endpoint, originOf, replyCache } from './endpoint'
 
 type Flag = 0 | 1

@@ -1,7 +1,7 @@
 import type { FastifyInstance } from 'fastify'
 import { distanceText } from '../db/geo'
 import { listOutletsNear } from '../db/outlets'
-import { pageOf } from '../wire'
+import { pageOf } from '../wire/index'
 import { endpoint } from './endpoint'
 
 export default async function merchantRoutes(app: FastifyInstance) {

@@ -6,7 +6,7 @@ import { parseJson } from '../db/index'
 import { getProduct } from '../db/products'
 import { escapeHtml } from '../html'
 import { yuan } from '../money'
-import { bannerSvg, categorySvg, detailSvg, productSvg } from '../seed/svg'
+import { AGREEMENT_PICTURES, bannerSvg, cardSvg, categorySvg, detailSvg, productSvg } from '../services/pictures'
 import { absUrl } from './endpoint'
 
 function svg(reply: FastifyReply, body: string) {
@@ -75,6 +75,12 @@ export default async function pageRoutes(app: FastifyInstance) {
     const [title, subtitle = ''] = row.title.split('|')
     const draw = () => bannerSvg(title, subtitle, row.lottery)
     return m[2] === 'svg' ? svg(reply, draw()) : webp(reply, await raster(`b${m[1]}-${row.lottery}-${row.title}`, draw))
+  })
+
+  app.get<{ Params: { file: string } }>('/seed/agreement/:file', async (req, reply) => {
+    const key = req.params.file.replace(/\.svg$/, '')
+    if (!Object.hasOwn(AGREEMENT_PICTURES, key)) return notFound(reply)
+    return svg(reply, cardSvg(AGREEMENT_PICTURES[key as keyof typeof AGREEMENT_PICTURES]))
   })
 
   app.get<{ Params: { id: string } }>('/share/product/:id', async (req, reply) => {

@@ -4,7 +4,7 @@ import type { FastifyInstance } from 'fastify'
 import { incomePage, inviteeRow, inviteesPage, isInviteeOf } from '../db/referrals'
 import { ApiError } from '../errors'
 import { escapeHtml } from '../html'
-import { incomeEntry, inviteeRecord, pageOf, partnerRecord } from '../wire'
+import { incomeEntry, inviteeRecord, pageOf, partnerRecord } from '../wire/index'
 import { absUrl, endpoint } from './endpoint'
 
 export const SHARE_TITLE = '邀请您加入Moravik'

@@ -1,9 +1,8 @@
 import type { FastifyInstance } from 'fastify'
+import { MOBILE } from '@moravik/contract'
 import { findMemberByMobile, getMemberRow } from '../db/members'
 import { ApiError } from '../errors'
 import { endpoint } from './endpoint'
-
-export const MOBILE = /^1\d{10}$/
 
 export default async function vcodeRoutes(app: FastifyInstance) {
   endpoint(app, 'vcode/login', {}, async ({ mobile, type }, { caller, req, msg }) => {

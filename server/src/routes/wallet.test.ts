@@ -102,6 +102,9 @@ describe('withdrawal', () => {
     [{ money: -5 }, '提现金额必须大于0'],
     [{ money: 12.345 }, '提现金额格式错误，最多两位小数'],
     [{ money: 'abc' }, '提现金额格式错误，最多两位小数'],
+    [{ money: '1e3' }, '提现金额格式错误，最多两位小数'],
+    [{ money: '12.5.0' }, '提现金额格式错误，最多两位小数'],
+    [{ money: true }, '参数错误'],
     [{ money: 5000.01 }, '单笔提现不能超过5000.00元'],
     [{ money: 1288.51 }, '可提现余额不足'],
     [{ openid: 'o-forged' }, '微信授权无效，请重新授权'],
@@ -153,6 +156,26 @@ describe('withdrawal', () => {
     expect(results.filter((r) => r.status === 'rejected').map((r) => (r as PromiseRejectedResult).reason.message)).toEqual(Array(9).fill('可提现余额不足'))
     expect(Number((await getMemberRow(s.app.db, id))!.money_fen)).toBe(500)
     expect(await count(s.app, 'withdrawals', `member_id = ${id}`)).toBe(3)
+    await ledgerAgrees(s.app)
+  })
+
+  it('two withdrawals at once that together pass the daily limit: exactly one goes through', async () => {
+    const s = await testServer()
+    await setSetting(s.app.db, 'withdraw_daily_max', '100')
+    const id = await memberId(s.app, DEMO)
+    const openid = await sandboxOpenid(s.app.db, id)
+    const before = Number((await getMemberRow(s.app.db, id))!.money_fen)
+    const withdrawals = await count(s.app, 'withdrawals', `member_id = ${id}`)
+    // Both have passed the early checks before either debits.
+    let arrived = 0
+    let bothIn!: () => void
+    const barrier = new Promise<void>((r) => (bothIn = r))
+    const deps = { db: s.app.db, consumeCode: async () => (++arrived === 2 ? bothIn() : barrier) }
+    const results = await Promise.allSettled([60, 60].map((m) => withdraw(deps, id, { openid, money: m, vcode: '123456' })))
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect(results.find((r) => r.status === 'rejected')!.reason.message).toBe('每日提现不能超过100.00元')
+    expect(Number((await getMemberRow(s.app.db, id))!.money_fen)).toBe(before - 6000)
+    expect(await count(s.app, 'withdrawals', `member_id = ${id}`)).toBe(withdrawals + 1)
     await ledgerAgrees(s.app)
   })
 

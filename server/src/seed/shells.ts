@@ -7,19 +7,10 @@ import { findMemberByMobile, insertMember } from '../db/members'
 import { addMissingSettings } from '../db/settings'
 import type { AgreementKind, NewAgreement } from '../db/schema'
 import { withCheckDigit } from '../services/agreements'
+import { AGREEMENT_PICTURES } from '../services/pictures'
 
 export const CREDITOR = { mobile: '13600136001', name: '张三', idcard: withCheckDigit('11010519800101123'), invite: '60136001' }
 export const DEBTOR = { mobile: '13600136002', name: '李四', idcard: withCheckDigit('31010419850202234'), invite: '60136002' }
-
-/** The demo agreements' pictures, drawn on request. */
-export const SEED_PICTURES = {
-  'evidence-1': '借款凭证',
-  'evidence-2': '调解书',
-  'a-front': '甲方身份证 头像面',
-  'a-backend': '甲方身份证 国徽面',
-  'b-front': '乙方身份证 头像面',
-  'b-backend': '乙方身份证 国徽面',
-} as const
 
 export const SHELL_SETTINGS = { live_active_price_fen: '10', agreement_max_yuan: '10000000' }
 
@@ -69,7 +60,7 @@ export async function seedShells(db: Db): Promise<void> {
   const a = await verifiedMember(db, CREDITOR, 200_000)
   const b = await verifiedMember(db, DEBTOR, 50_000)
   if (a === null || b === null) return
-  const pic = (key: keyof typeof SEED_PICTURES) => `/seed/agreement/${key}.svg`
+  const pic = (key: keyof typeof AGREEMENT_PICTURES) => `/seed/agreement/${key}.svg`
   const pictures = {
     images: JSON.stringify([pic('evidence-1'), pic('evidence-2')]),
     a_idcard_front: pic('a-front'),

@@ -1,7 +1,10 @@
 // The agreement rules of the server: every field checked in form order, the first failure refused
 // with its message; who may see and act; the status names.
 import type { AgreementKind, AgreementRow, NewAgreement } from '../db/schema'
+import { ID_CARD, MOBILE } from '@moravik/contract'
+import type { Viewer } from '../db/agreements'
 import type { Db } from '../db/index'
+import { AUTONYM_PASSED, getMemberRow } from '../db/members'
 import { findUpload } from '../db/uploads'
 import { getSetting } from '../db/settings'
 import { ApiError } from '../errors'
@@ -19,7 +22,7 @@ const CHECK = '10X98765432'
 
 /** An 18-character resident ID number whose last character is its check digit. */
 export function isIdNumber(text: string): boolean {
-  if (!/^\d{17}[\dXx]$/.test(text)) return false
+  if (!ID_CARD.test(text)) return false
   const sum = WEIGHTS.reduce((s, w, i) => s + w * Number(text[i]), 0)
   return CHECK[sum % 11] === text[17].toUpperCase()
 }
@@ -35,7 +38,6 @@ export function maskIdNumber(text: string): string {
   return text.length === 18 ? `${text.slice(0, 6)}********${text.slice(14)}` : text
 }
 
-const MOBILE = /^1\d{10}$/
 const PARTY = { a: '甲方', b: '乙方' } as const
 type Party = keyof typeof PARTY
 
@@ -150,6 +152,21 @@ export async function checkAgreement(db: Db, kind: AgreementKind, body: Body, wh
 /** Whether the viewer may read the agreement: its submitter or its verified other party. */
 export function mayView(row: AgreementRow, memberId: number, verifiedMobile: string | null): boolean {
   return row.member_id === memberId || (verifiedMobile !== null && row.other_mobile === verifiedMobile)
+}
+
+/** An agreement's reader: the other party is recognised only by a mobile whose identity has passed review. */
+export async function agreementViewer(db: Db, memberId: number): Promise<Viewer & { mobile: string }> {
+  const row = await getMemberRow(db, memberId)
+  const mobile = row?.mobile ?? ''
+  return { memberId, mobile, verifiedMobile: row && row.autonym === AUTONYM_PASSED && mobile ? mobile : null }
+}
+
+/** Whoever submits an agreement has a bound mobile and a passed identity. */
+export async function agreementSubmitter(db: Db, memberId: number): Promise<Submitter> {
+  const row = await getMemberRow(db, memberId)
+  if (!row?.mobile) throw new ApiError(403, '请绑定手机号')
+  if (row.autonym !== AUTONYM_PASSED) throw new ApiError(403, '请实名认证')
+  return { id: row.id, mobile: row.mobile }
 }
 
 /** Whoever named party A receives the shells: the submitter, unless the submitter is party B. */

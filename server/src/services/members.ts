@@ -2,7 +2,7 @@ import type { Member } from '@moravik/contract'
 import type { Db } from '../db/index'
 import { getMemberRow, memberRelations } from '../db/members'
 import { countOrders } from '../db/orders'
-import { memberRecord, type Abs } from '../wire'
+import { memberRecord, type Abs } from '../wire/index'
 
 /** The member record as the app reads it, counted from stored data. */
 export async function loadMemberRecord(db: Db, id: number, abs: Abs): Promise<Member | null> {

@@ -1,6 +1,6 @@
 // The address book as orders see it: the member's own addresses only.
 import { getAddress, listAddresses } from '../db/addresses'
-import { toAddress } from '../wire'
+import { toAddress } from '../wire/index'
 import type { AddressBook } from './orders'
 
 export const orderAddressBook: AddressBook = {

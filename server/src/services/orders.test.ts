@@ -4,7 +4,7 @@ import { ledgerSum, move } from '../db/ledger'
 import { getMemberRow } from '../db/members'
 import { listSkus } from '../db/skus'
 import { getSetting } from '../db/settings'
-import { addStock, countOrders, moveOrder, reserveStock } from '../db/orders'
+import { CANCELLED, PAID, UNPAID, addStock, countOrders, getOrder as orderRow, moveOrder, reserveStock } from '../db/orders'
 import { refundDuePayments } from '../db/payments'
 import { payWxOrder, wxOrderByPrepay } from '../db/sandbox-wx'
 import { testServer, type TestServer } from '../testing'
@@ -24,7 +24,8 @@ interface Buyer {
 
 interface World {
   s: TestServer
-  clock: { t: number }
+  /** The time; with `tick` set, every reading moves it on by that many ms, as real time does between reads. */
+  clock: { t: number; tick: number }
   demo: Buyer
   other: Buyer
   /** A SKU on sale with stock, its price in fen and live shells. */
@@ -32,8 +33,8 @@ interface World {
 }
 
 async function world(): Promise<World> {
-  const clock = { t: Date.UTC(2026, 11, 23, 2, 0, 0) }
-  const s = await testServer({ payment: { clock: () => clock.t } })
+  const clock = { t: Date.UTC(2026, 11, 23, 2, 0, 0), tick: 0 }
+  const s = await testServer({ payment: { clock: () => (clock.t += clock.tick) - clock.tick } })
   const login = async (mobile: string) => {
     const token = await s.newToken()
     const r = await s.post('dev/login', { mobile }, token)
@@ -167,6 +168,37 @@ describe('wallet payment', () => {
     await ledgerAgrees(w, w.other.id)
   })
 
+  it('an order paid as its time runs out is paid before its end or not at all', async () => {
+    const w = await world()
+    await addStock(w.s.app.db, w.sku.id, 20)
+    await move(w.s.app.db, { memberId: w.demo.id, asset: 'money_fen', delta: w.sku.priceFen * 20, kind: 'adjust' })
+    await move(w.s.app.db, { memberId: w.demo.id, asset: 'live_num', delta: w.sku.live * 20, kind: 'adjust' })
+    const outcomes = new Set<number>()
+    // Started a little earlier each round, so the payment's readings of the clock straddle the end in one of them.
+    for (let left = 1; left <= 20; left++) {
+      const id = await createOrder(w)
+      const { expires_at: end } = (await orderRow(w.s.app.db, id))!
+      const before = await member(w, w.demo.id)
+      w.clock.t = end - left
+      w.clock.tick = 1
+      const r = await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)
+      w.clock.tick = 0
+      const o = (await orderRow(w.s.app.db, id))!
+      outcomes.add(o.status)
+      if (o.status === PAID) {
+        expect(r.code).toBe(200)
+        expect(o.paid_at).toBeLessThan(end)
+      } else {
+        expect(r, `${left} ms left`).toMatchObject({ code: 409, msg: '订单已关闭' })
+        expect([UNPAID, CANCELLED]).toContain(o.status)
+        expect(await member(w, w.demo.id)).toEqual(before)
+      }
+    }
+    expect(outcomes).toContain(PAID)
+    expect([...outcomes].some((s) => s !== PAID)).toBe(true)
+    await ledgerAgrees(w, w.demo.id)
+  })
+
   it('100 concurrent payments of one order debit once', async () => {
     const w = await world()
     const id = await createOrder(w)
@@ -247,10 +279,11 @@ describe('member moves and ownership', () => {
     const id = await createOrder(w, w.demo, 2)
     w.clock.t += 29 * 60_000
     expect((await getOrder(w, id)).status).toBe(0)
+    // At its very end it reads closed, and the list leaves it out.
     w.clock.t += 60_000
+    expect((await getOrder(w, id)).status).toBe(90)
     const list = await w.s.post('member_order/index', { type: 'unpaid', pageNo: 1 }, w.demo.token)
     expect(list.data.list.map((o: Order) => o.id)).not.toContain(id)
-    expect((await getOrder(w, id)).status).toBe(90)
     expect(await stockOf(w)).toBe(w.sku.stock)
     expect((await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)).msg).toBe('订单已关闭')
   })

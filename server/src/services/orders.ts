@@ -34,8 +34,8 @@ import { findUpload } from '../db/uploads'
 import { ApiError } from '../errors'
 import { yuan } from '../money'
 import { compactTime } from '../time'
-import type { Abs } from '../wire'
-import { refundAllowed, toOrder } from '../wire-order'
+import type { Abs } from '../wire/index'
+import { refundAllowed, toOrder } from '../wire/order'
 import type { PaymentService } from './payment'
 
 export const UNPAID_MS = 30 * 60_000
@@ -234,7 +234,7 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
       const t = now()
       await db.transaction().execute(async (trx) => {
         const moved = await moveOrder(trx, o.id, UNPAID, { status: PAID, paid_at: t, pay_type: PAY_WALLET, pay_trade_id: `W${o.number.slice(1)}` }, { memberId, notExpiredAt: t })
-        if (!moved) throw new ApiError(409, '订单已支付')
+        if (!moved) throw new ApiError(409, o.expires_at <= t ? '订单已关闭' : '订单已支付')
         const ref = { memberId, kind: 'order_pay', refType: 'order', refId: o.id, remark: `订单${o.number}` }
         if (o.pay_price_fen > 0 && (await move(trx, { ...ref, asset: 'money_fen', delta: -o.pay_price_fen }, t)) === null) {
           throw new ApiError(402, '钱包余额不足')

@@ -1,7 +1,7 @@
 // Moves of live shells: approval freezes them for the creditor, activation frees them against a
 // repayment, a transfer hands usable ones to another member. Each runs in one transaction whose
 // conditional updates keep every balance from going below zero under concurrency.
-import type { WxAppPay } from '@moravik/contract'
+import { MOBILE, WHOLE, type WxAppPay } from '@moravik/contract'
 import type { Db } from '../db/index'
 import { getActivation, insertActivation, moveActivation } from '../db/activations'
 import { getAgreement, returnWaiting, reviewAgreement, takeWaiting } from '../db/agreements'
@@ -20,7 +20,7 @@ export async function activePriceFen(db: Db): Promise<number> {
   return Number.isSafeInteger(v) && v >= 0 ? v : DEFAULT_ACTIVE_PRICE_FEN
 }
 
-const fail = (code: number, msg: string): never => {
+function fail(code: number, msg: string): never {
   throw new ApiError(code, msg)
 }
 
@@ -61,6 +61,13 @@ async function freeShells(trx: Db, agreementId: number, memberId: number, n: num
   }
   await move(trx, { memberId, asset: 'live_num', delta: n, kind: 'activate', ...ref })
   return true
+}
+
+/** An activation as asked: `num` is the count typed. */
+export function activationAsk(memberId: number, agreementId: number, num: string | number): ActivationAsk {
+  const count = String(num).trim()
+  if (!WHOLE.test(count)) fail(422, '激活数量错误')
+  return { memberId, agreementId, num: Number(count) }
 }
 
 export interface ActivationAsk {
@@ -140,6 +147,27 @@ export interface TransferAsk {
   name: string
   mobile: string
   num: number
+}
+
+export interface TransferDeps {
+  db: Db
+  /** Verifies and spends the sender's SMS code, refusing with the member's message. */
+  consumeCode(mobile: string, code: string): Promise<void>
+}
+
+/** A transfer as the member typed it: every check without side effects first, then the code is spent. */
+export async function transferAsTyped(deps: TransferDeps, senderId: number, input: { name: string; mobile: string; num: string | number; vcode: string }): Promise<void> {
+  const name = input.name.trim()
+  const mobile = input.mobile.trim()
+  const count = String(input.num).trim()
+  if (name === '' || input.name.length > 32) fail(422, '请输入收贝方姓名')
+  if (!MOBILE.test(mobile)) fail(422, '收贝方电话错误')
+  if (!WHOLE.test(count) || Number(count) < 1) fail(422, '活贝数量错误')
+  const me = await getMemberRow(deps.db, senderId)
+  if (!me?.mobile) fail(403, '请绑定手机号')
+  if (Number(count) > me.live_num) fail(422, '可转让活贝不足')
+  await deps.consumeCode(me.mobile, input.vcode.trim())
+  await transferShells(deps.db, { senderId, name, mobile, num: Number(count) })
 }
 
 /** Usable shells from the sender to the member with that name and mobile. */

@@ -1,6 +1,6 @@
 // The member's wallet: balance and lifetime figures from the ledger, withdrawals to WeChat, the histories.
 import { randomBytes } from 'node:crypto'
-import type { IncomeRecord, WithdrawRecord } from '@moravik/contract'
+import { SMS_CODE, type IncomeRecord, type WithdrawRecord } from '@moravik/contract'
 import type { Db } from '../db/index'
 import { ledgerPage, ledgerTotal, move } from '../db/ledger'
 import { getMemberRow } from '../db/members'
@@ -114,7 +114,7 @@ export async function withdraw(deps: WithdrawDeps, memberId: number, input: { op
   if (input.openid === '' || input.openid !== (await findOpenid(db, memberId, settings.wechat_app_id))) {
     throw new ApiError(422, '微信授权无效，请重新授权')
   }
-  if (!/^\d{6}$/.test(input.vcode)) throw new ApiError(422, '验证码错误')
+  if (!SMS_CODE.test(input.vcode)) throw new ApiError(422, '验证码错误')
   // Cheap refusals before the code is spent; the transaction below decides for real.
   if (Number(member.money_fen) < fen) throw new ApiError(422, '可提现余额不足')
   if ((await withdrawnSince(db, memberId, dayStart(now))) + fen > daily) throw new ApiError(422, `每日提现不能超过${yuan(daily)}元`)

@@ -1,15 +1,15 @@
 // A searchable, paged list of agreement records: the two record lists and the activation list.
 import type { ScreenPath } from '../../app.config'
 import { reactive } from 'vue'
-import type { Envelope, PageOf } from '@moravik/contract'
+import type { AgreementListItem, Envelope, PageOf } from '@moravik/contract'
 import type { ScreenContext } from '../../common/context'
 import { loadMoreShown, pagedList, pagedState } from '../../common/paged'
 import { screenUrl } from '../../framework/url'
-import { statusLook, type AgreementKind, type AgreementRecord } from './kinds'
+import { statusLook, type AgreementKind } from './kinds'
 
 export interface RecordsOptions {
   kind: AgreementKind
-  fetch(app: ScreenContext, q: { pageNo: number; keywords: string }): Promise<Envelope<PageOf<AgreementRecord>>>
+  fetch(app: ScreenContext, q: { pageNo: number; keywords: string }): Promise<Envelope<PageOf<AgreementListItem>>>
   emptyText: string
   /** Where a tap on a card leads, with the record's id. */
   opens: ScreenPath
@@ -19,8 +19,8 @@ export interface RecordsOptions {
 
 export function agreementRecords(o: RecordsOptions) {
   return (app: ScreenContext) => {
-    const state = reactive({ search: '', keywords: '', ...pagedState<AgreementRecord>() })
-    const paged = pagedList<AgreementRecord>((pageNo) => o.fetch(app, { pageNo, keywords: state.keywords }), state)
+    const state = reactive({ search: '', keywords: '', ...pagedState<AgreementListItem>() })
+    const paged = pagedList<AgreementListItem>((pageNo) => o.fetch(app, { pageNo, keywords: state.keywords }), state)
     // A page still on its way was asked for under the old search: it must not join the new list.
     const reload = () => {
       paged.supersede()
@@ -42,8 +42,8 @@ export function agreementRecords(o: RecordsOptions) {
         return loadMoreShown(state)
       },
 
-      look: (r: AgreementRecord) => statusLook(o.kind, r.status),
-      counted: (r: AgreementRecord) => Number(r.status) === o.kind.counted.status,
+      look: (r: AgreementListItem) => statusLook(o.kind, r.status),
+      counted: (r: AgreementListItem) => Number(r.status) === o.kind.counted.status,
 
       onLoad() {
         if (!o.reloadOnShow) reload()
@@ -69,7 +69,7 @@ export function agreementRecords(o: RecordsOptions) {
         else app.nav.back()
       },
 
-      tap(r: AgreementRecord) {
+      tap(r: AgreementListItem) {
         app.nav.open(screenUrl(o.opens, { id: r.id }))
       },
     }

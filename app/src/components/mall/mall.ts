@@ -7,7 +7,7 @@ import { screenUrl } from '../../framework/url'
 import { loadMoreShown, nothingLoaded, pagedList, pagedState } from '../../common/paged'
 import { newerVersion } from '../../common/version'
 import { log } from '../../platform/log'
-import { LOTTERY_FLAG, productPage, serviceConfig } from '../../common/early'
+import { LOTTERY_FLAG, productPage, serviceConfig } from '../../platform/early'
 
 export type MallKind = 'health' | 'barter'
 

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest'
-import { earlyKey, type EarlyReply, type EarlyStore } from '../../common/early'
+import { earlyKey, type EarlyReply, type EarlyStore } from '../early'
 import { webHttp } from './http'
 
 const URL_ = 'http://shop.test/api/product/index'

@@ -1,4 +1,4 @@
-import { earlyKey, type EarlyStore } from '../../common/early'
+import { earlyKey, type EarlyStore } from '../early'
 import type { HttpPort } from '../ports'
 
 async function toBlob(file: string | Blob): Promise<Blob> {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import type { Member } from '@moravik/contract'
 import { ok, openScreen, settle, testContext } from '../../../common/testing'
-import { AVATAR_CROPPED } from '../../../kit/avatar-cropper/event'
+import { AVATAR_CROPPED } from '../../../common/cropper'
 import screen, { CROPPER_URL } from './model'
 
 const member = (extra: Partial<Member> = {}) => ({ id: 3, mobile: '13800138000', remark: '', autonym: 0, autonym_name: '未认证', avatar_url: '', ...extra }) as Member
@@ -53,7 +53,7 @@ describe('profile', () => {
     })
     screens[1].model.changeAvatar()
     expect(ctx.nav.last()).toEqual({ kind: 'open', url: CROPPER_URL })
-    expect(CROPPER_URL).toBe('kit/avatar-cropper?destWidth=225&rectWidth=225&fileType=jpg')
+    expect(CROPPER_URL).toBe('pages/avatar-cropper?destWidth=225&rectWidth=225&fileType=jpg')
     ctx.events.emit(AVATAR_CROPPED, 'blob:local-1')
     expect(ctx.store.userInfo?.avatar_url).toBe('blob:local-1')
     expect(ctx.ui.loadingTexts[0]).toBe('正在上传...')

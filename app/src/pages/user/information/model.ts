@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../common/screen'
 import { uploadPicture } from '../../../common/upload'
-import { AVATAR_CROPPED, CROPPER_SCREEN } from '../../../kit/avatar-cropper/event'
+import { AVATAR_CROPPED, CROPPER_SCREEN } from '../../../common/cropper'
 import { screenUrl } from '../../../framework/url'
 import { log } from '../../../platform/log'
 

@@ -35,20 +35,28 @@ describe('my orders', () => {
     expect(m.showLoadMore).toBe(false)
   })
 
-  it('a page that arrives after another tab was chosen is dropped', async () => {
+  it.each([
+    ['after', ['sent', 'paid']],
+    ['before', ['paid', 'sent']],
+  ] as const)('a page of the old tab that arrives %s the new tab\'s is dropped', async (_, arrival) => {
     const { model: m, ctx } = await open()
-    const held = ctx.server.hold('member_order/index')
+    // Each tab's reply is held on its own, so the two can arrive in either order.
+    const gates = new Map<string, () => void>()
+    ctx.server.on('member_order/index', async (body: { type: string }) => {
+      await new Promise<void>((r) => gates.set(body.type, r))
+      return page([order({ id: body.type === 'paid' ? 8 : 9 })])
+    })
     m.selectTab('paid')
-    await settle()
-    const first = held
     m.selectTab('sent')
     await settle()
-    expect(first.count).toBe(2)
-    first.release(page([order({ id: 9 })]))
-    await settle()
-    // Both replies carried the same answer; only the later tab's landed.
+    for (const type of arrival) {
+      gates.get(type)!()
+      await settle()
+    }
     expect(m.state.list!.map((o) => o.id)).toEqual([9])
     expect(m.state.type).toBe('sent')
+    expect(m.state.loadFailed).toBe(false)
+    expect(m.state.loadStatus).toBe('nomore')
   })
 
   it('pages 2 and 3 in turn, then nomore; nothing while one loads', async () => {

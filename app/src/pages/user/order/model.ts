@@ -1,5 +1,5 @@
 import { reactive } from 'vue'
-import type { Envelope, Order, PageOf } from '@moravik/contract'
+import type { Order } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
 import { loadMoreShown, pagedList, pagedState } from '../../../common/paged'
 import { isSent, isUnpaid, listLinePrice, listTotalText, orderMoves, replaceOrder } from '../../../common/order'
@@ -15,8 +15,6 @@ export const ORDER_TABS: { type: OrderFilter; text: string; empty: string }[] = 
   { type: 'sent', text: '待收货', empty: '没有待收货订单' },
 ]
 
-const STALE: Envelope<PageOf<Order>> = { code: 0, msg: 'stale', data: { list: [], pageNo: 0, pageCount: 0 } }
-
 export default defineScreen((app) => {
   const state = reactive({
     ...pagedState<Order>(),
@@ -25,13 +23,7 @@ export default defineScreen((app) => {
     cancelShow: false,
     cancelOrder: null as Order | null,
   })
-  // A page that arrives after the member switched tabs belongs to the old filter.
-  let generation = 0
-  const paged = pagedList<Order>(async (pageNo) => {
-    const asked = generation
-    const res = await app.api.userOrder.index({ type: state.type, pageNo })
-    return asked === generation ? res : STALE
-  }, state)
+  const paged = pagedList<Order>((pageNo) => app.api.userOrder.index({ type: state.type, pageNo }), state)
   const moves = orderMoves(app)
 
   return {
@@ -68,10 +60,9 @@ export default defineScreen((app) => {
     },
 
     selectTab(type: OrderFilter) {
-      generation++
+      // A page that arrives after the member switched tabs belongs to the old filter: reset drops it.
+      paged.reset()
       state.type = type
-      state.loadStatus = 'loading'
-      state.list = null
       void paged.load(1)
     },
     openDetail(o: Order) {

@@ -124,3 +124,13 @@ export function cardSvg(label: string): string {
     `</svg>`
   )
 }
+
+/** The demo agreements' pictures, drawn on request. */
+export const AGREEMENT_PICTURES = {
+  'evidence-1': '借款凭证',
+  'evidence-2': '调解书',
+  'a-front': '甲方身份证 头像面',
+  'a-backend': '甲方身份证 国徽面',
+  'b-front': '乙方身份证 头像面',
+  'b-backend': '乙方身份证 国徽面',
+} as const

@@ -1,11 +1,11 @@
 // Back-office moves for partner applications and gift tickets (npm run admin -- ...).
-import type { Db } from './db/index'
-import { APPROVED, REJECTED, getApplication, listApplications, reviewApplication } from './db/applications'
-import { listReceipts } from './db/lottery-receipts'
-import { findMemberByMobile } from './db/members'
-import type { ApplicationKind } from './db/schema'
-import { grantTickets, settleReceipt } from './services/lottery'
-import { RECEIPT_STATES, dateText } from './wire'
+import type { Db } from '../db/index'
+import { APPROVED, REJECTED, getApplication, listApplications, reviewApplication } from '../db/applications'
+import { listReceipts } from '../db/lottery-receipts'
+import { findMemberByMobile } from '../db/members'
+import type { ApplicationKind } from '../db/schema'
+import { grantTickets, settleReceipt } from '../services/lottery'
+import { RECEIPT_STATES, dateText } from '../wire/index'
 
 export const PARTNER_USAGE = `  application list [merchant|distributor|copartner]
                           applications, newest first, with their review state

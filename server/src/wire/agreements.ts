@@ -1,10 +1,10 @@
 // Agreement rows and shell ledger rows become wire records here, and only here.
-import type { HangRecord, LedgerEntry, LiveRecord } from '@moravik/contract'
-import { parseJson } from './db/index'
-import type { AgreementRow, LedgerRow } from './db/schema'
-import { yuan } from './money'
-import { STATUS_NAMES, maskIdNumber } from './services/agreements'
-import type { Abs } from './wire'
+import type { AgreementListItem, HangRecord, LedgerEntry, LiveRecord } from '@moravik/contract'
+import { parseJson } from '../db/index'
+import type { AgreementRow, LedgerRow } from '../db/schema'
+import { yuan } from '../money'
+import { STATUS_NAMES, maskIdNumber } from '../services/agreements'
+import type { Abs } from './index'
 
 const CN_OFFSET_MS = 8 * 3600_000
 const two = (n: number) => String(n).padStart(2, '0')
@@ -23,7 +23,7 @@ export function cnTime(ms: number): string {
 const statusName = (row: AgreementRow) => STATUS_NAMES[row.kind][row.status] ?? ''
 
 /** A row of the record lists: no ID numbers, mobiles or pictures. */
-export function agreementListItem(row: AgreementRow): Partial<LiveRecord> {
+export function agreementListItem(row: AgreementRow): AgreementListItem {
   return {
     id: row.id,
     number: row.number,
@@ -40,8 +40,8 @@ export function agreementListItem(row: AgreementRow): Partial<LiveRecord> {
 }
 
 /** The whole record, for the two parties only. */
-export function agreementRecord(row: AgreementRow, abs: Abs): HangRecord | LiveRecord {
-  const hang: HangRecord = {
+export function hangRecord(row: AgreementRow): HangRecord {
+  return {
     id: row.id,
     member_id: row.member_id,
     number: row.number,
@@ -63,10 +63,13 @@ export function agreementRecord(row: AgreementRow, abs: Abs): HangRecord | LiveR
     create_time: cnTime(row.created_at),
     remark: row.status === 99 ? row.remark : '',
   }
-  if (row.kind === 'hang') return hang
+}
+
+/** A live agreement's record carries its pictures besides. */
+export function liveRecord(row: AgreementRow, abs: Abs): LiveRecord {
   const url = (path: string) => (path ? abs(path) : '')
   return {
-    ...hang,
+    ...hangRecord(row),
     image_urls: parseJson<string[]>(row.images, []).map(url),
     a_idcard_front_url: url(row.a_idcard_front),
     a_idcard_backend_url: url(row.a_idcard_backend),

@@ -1,11 +1,11 @@
 // Order rows become the order record of the wire here, and only here.
 import type { Order, OrderLine, UploadedFile } from '@moravik/contract'
-import { parseJson } from './db/index'
-import { CANCELLED, DONE, PAID, REFUNDED, REFUNDING, SENT, UNPAID } from './db/orders'
-import type { OrderLineRow, OrderRow } from './db/schema'
-import { yuan } from './money'
-import { displaySeconds } from './time'
-import type { Abs } from './wire'
+import { parseJson } from '../db/index'
+import { CANCELLED, DONE, PAID, REFUNDED, REFUNDING, SENT, UNPAID } from '../db/orders'
+import type { OrderLineRow, OrderRow } from '../db/schema'
+import { yuan } from '../money'
+import { displaySeconds } from '../time'
+import type { Abs } from './index'
 
 export const STATUS_LABELS: Record<number, [list: string, detail: string]> = {
   [UNPAID]: ['待付款', '等待买家付款'],

@@ -1,6 +1,6 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../common/screen'
-import { AVATAR_CROPPED } from './event'
+import { AVATAR_CROPPED } from '../../common/cropper'
 
 /** A text number from the query, kept within sane bounds. */
 function size(value: string | undefined, fallback: number): number {

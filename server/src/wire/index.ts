@@ -1,10 +1,10 @@
 // Rows become wire records here, and only here.
 import type { Address, Attr, Category, LotteryEntry, Member, MerchantApplication, Partner, PartnerIncome, PartnerInvitee, Product, Sku, UploadedFile } from '@moravik/contract'
-import { parseJson } from './db/index'
-import type { CardRow } from './db/products'
-import type { AddressRow, ApplicationRow, CategoryRow, LedgerRow, LotteryReceiptRow, MemberRow, ProductRow, SkuRow } from './db/schema'
-import type { InviteeRow } from './db/referrals'
-import { yuan } from './money'
+import { parseJson } from '../db/index'
+import type { CardRow } from '../db/products'
+import type { AddressRow, ApplicationRow, CategoryRow, LedgerRow, LotteryReceiptRow, MemberRow, ProductRow, SkuRow } from '../db/schema'
+import type { InviteeRow } from '../db/referrals'
+import { yuan } from '../money'
 
 export type Abs = (path: string) => string
 
