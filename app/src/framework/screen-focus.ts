@@ -25,28 +25,43 @@ function focus(el: HTMLElement) {
 
 /**
  * Focuses the control that had focus when the screen was left, else the screen's first heading with
- * text, else the screen itself (named by its title). For a moment after, while the screen's script,
- * title or data arrive, a heading that appears takes focus from the screen, and focus lost with a
- * removed control goes to the heading or the screen.
+ * text, else the screen itself (named by its title), which hands focus on to a heading that arrives
+ * with the screen's script, title or data.
  */
 export function focusScreen(section: HTMLElement, previous: Element | null): void {
-  const best = () => (usable(previous, section) ? previous : headingOf(section))
-  focus(best() ?? section)
-  const settle = () => {
-    const active = document.activeElement
-    if (active && active !== document.body && active !== section) return stop()
-    if (!section.getClientRects().length) return stop()
-    const target = best()
-    if (target) {
-      stop()
-      focus(target)
-    } else if (active !== section) focus(section)
-  }
-  const observer = new MutationObserver(settle)
+  const target = usable(previous, section) ? previous : headingOf(section)
+  if (target) return focus(target)
+  focus(section)
+  const observer = new MutationObserver(() => {
+    const heading = document.activeElement === section ? headingOf(section) : undefined
+    if (heading) focus(heading)
+    if (heading || document.activeElement !== section) stop()
+  })
   const timer = setTimeout(() => stop(), HEADING_WAIT_MS)
   const stop = () => {
     observer.disconnect()
     clearTimeout(timer)
   }
   observer.observe(section, { subtree: true, childList: true, characterData: true })
+}
+
+/**
+ * A focused control that the screen removes (a pay button once paid, a form swapped for its
+ * result) would drop focus to the page's body; the screen's heading, or the screen, takes it.
+ */
+export function keepFocusOnScreen(section: HTMLElement): () => void {
+  let last: Element | null = null
+  const onFocusIn = (e: FocusEvent) => (last = e.target as Element)
+  const observer = new MutationObserver(() => {
+    if (!last || last.isConnected) return
+    last = null
+    const active = document.activeElement
+    if ((!active || active === document.body) && section.getClientRects().length) focus(headingOf(section) ?? section)
+  })
+  section.addEventListener('focusin', onFocusIn)
+  observer.observe(section, { subtree: true, childList: true })
+  return () => {
+    observer.disconnect()
+    section.removeEventListener('focusin', onFocusIn)
+  }
 }

@@ -65,8 +65,17 @@ export function watchOverlays(doc: Document): () => void {
     for (const sib of shown.inerted) sib.removeAttribute('inert')
     const active = doc.activeElement
     const lost = !active || active === doc.body || shown.el.contains(active)
-    // A move to another screen hides the opener; the new screen's heading has focus then.
-    if (lost && shown.opener?.isConnected && visible(shown.opener)) shown.opener.focus({ preventScroll: true })
+    if (!lost) return
+    // A move to another screen hides the opener; the new screen's heading has focus then. An
+    // opener the sheet's answer removed (a paid order's pay button) leaves focus to the heading
+    // of the part of the page the sheet belongs to.
+    if (shown.opener?.isConnected && visible(shown.opener)) return shown.opener.focus({ preventScroll: true })
+    const part = shown.el.parentElement?.closest('section')
+    const heading = part && [...part.querySelectorAll<HTMLElement>('h1, h2')].find((h) => h.textContent!.trim() && !h.closest(POPUP) && visible(h))
+    if (heading) {
+      if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1
+      heading.focus({ preventScroll: true })
+    }
   }
 
   function scan() {
