@@ -143,3 +143,29 @@ test('at 200 % text the malls, the gift-ticket button, My page and My orders kee
   await expect(orders.getByText(/订单号|共\s*\d+\s*件/).first()).toBeVisible()
   await expectReadable(page, '[data-screen="pages/user/order"]', 'orders')
 })
+
+test.describe('at 200 % text, more screens keep every text whole', () => {
+  test.beforeEach(async ({ page }) => {
+    await page.addInitScript(doubleText)
+    await page.goto('/')
+    await signIn(page)
+  })
+  for (const [hash, text] of [
+    ['pages/product/detail?id=1', '商品详情'],
+    ['pages/login', '欢迎来到Moravik'],
+    ['pages/user/address', '默认地址'],
+    ['pages/user/address-set', '收货地区'],
+    ['pages/user/money', '可用金额（元）'],
+    ['pages/user/money/withdraw', '提现金额'],
+    ['pages/user/information', '个人信息'],
+    ['pages/merchant', '网点查询'],
+  ]) {
+    test(hash, async ({ page }) => {
+    await page.goto(`/#/${hash}`)
+    await page.reload()
+    const path = hash.split('?')[0]
+    await expect(screen(page, path).getByText(text).first()).toBeVisible()
+    await expectReadable(page, `[data-screen="${path}"]`, path.replace(/\//g, '-'))
+    })
+  }
+})
