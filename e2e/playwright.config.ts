@@ -54,6 +54,8 @@ export default defineConfig({
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
       STATIC_DIR: 'app/dist',
       MORAVIK_DEV: '1',
+      // The journeys pay at the sandbox cashier.
+      PAYMENTS: 'sandbox',
       // The cross-origin journey hands the browser a build under this origin (no server listens there).
       CORS_ORIGINS: `http://127.0.0.1:${port}`,
     },

@@ -1,9 +1,11 @@
 // The wire contract: one entry per endpoint, shared by the app (types only) and the server (validation).
 import { z } from 'zod'
-import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from './orders'
+import { PayType, REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from './orders'
+import { ActivationPayType } from './codes'
 import { MONEY_TEXT } from './patterns'
 
 export * from './orders'
+export * from './codes'
 export * from './patterns'
 
 export interface Envelope<T = unknown> {
@@ -493,7 +495,7 @@ export const endpoints = {
 
   'live_active/index': ep<PageOf<AgreementListItem>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
   'live_active/active': ep<Partial<Member> & { orderInfo?: unknown }>()(
-    z.object({ live_id: Id, num: z.union([z.number(), z.string().max(16)]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
+    z.object({ live_id: Id, num: z.union([z.number(), z.string().max(16)]), pay_type: z.union([z.literal(ActivationPayType.wallet), z.literal(ActivationPayType.wechat), z.literal(`${ActivationPayType.wallet}`), z.literal(`${ActivationPayType.wechat}`)]) }),
   ),
 
   'doc/get': ep<{ doc: Doc }>()(z.object({ label: z.string().max(64) })),
@@ -509,7 +511,7 @@ export const endpoints = {
       })
       .passthrough(),
   ),
-  'order/pay': ep<OrderPayReply>()(z.object({ id: Id, payType: z.union([z.literal(20), z.literal(30), z.literal('20'), z.literal('30')]).transform(Number) })),
+  'order/pay': ep<OrderPayReply>()(z.object({ id: Id, payType: z.union([z.literal(PayType.wallet), z.literal(PayType.wechat), z.literal(`${PayType.wallet}`), z.literal(`${PayType.wechat}`)]).transform(Number) })),
 
   'merchant/index': ep<PageOf<Outlet>>()(
     z.object({

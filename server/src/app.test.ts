@@ -78,6 +78,19 @@ describe('envelopes', () => {
     expect(huge.json()).toMatchObject({ code: 400, msg: '请求格式错误' })
   })
 
+  it.each([
+    ['POST', '/api/product/%zz', 200],
+    ['POST', '/frontend/merchant/%E0%A4%A', 200],
+    ['GET', '/seed/product/%', 400],
+    ['GET', '/uploads/%zz.png', 400],
+  ])('answers %s %s, which does not decode, with an envelope (HTTP %d)', async (method, url, status) => {
+    const { app } = await testServer()
+    const res = await app.inject({ method: method as 'GET', url })
+    expect(res.statusCode).toBe(status)
+    expect(res.headers['content-type']).toMatch(/^application\/json/)
+    expect(res.json()).toEqual({ code: 400, msg: '请求格式错误', data: null })
+  })
+
   it('accepts an empty body with or without a content type for endpoints that take nothing', async () => {
     const { app, newToken } = await testServer()
     const token = await newToken()

@@ -1,4 +1,4 @@
-import Fastify, { type FastifyError, type FastifyInstance, type FastifyRequest, type FastifyServerOptions } from 'fastify'
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply, type FastifyRequest, type FastifyServerOptions } from 'fastify'
 import multipart from '@fastify/multipart'
 import rateLimit from '@fastify/rate-limit'
 import fastifyStatic from '@fastify/static'
@@ -39,6 +39,7 @@ import type { AddressBook } from './services/orders'
 import accountRoutes from './routes/account'
 import addressRoutes from './routes/address'
 import docRoutes from './routes/doc'
+import healthRoutes from './routes/health'
 
 
 export interface BuildOptions {
@@ -56,6 +57,11 @@ export interface BuildOptions {
   staticDir?: string
   /** Fixed origin ("https://shop.example.com") for absolute URLs instead of the request's own. */
   publicOrigin?: string
+  /**
+   * Without `publicOrigin`, the host names (no port) a request may name this server by outside dev mode; this
+   * machine's own names unless given.
+   */
+  allowedHosts?: string[]
   /** Web origins, besides the native shells', allowed to call the API cross-origin. */
   corsOrigins?: string[]
   /** Proxies whose X-Forwarded-For names the client: a hop count or their addresses. */
@@ -75,13 +81,15 @@ export interface BuildOptions {
   seed?: boolean
   sms?: SmsOptions
   limits?: Partial<ServerSettings['limits']> & { sms?: Partial<SmsLimits> }
+  /** The payment provider (`provider`: sandbox in dev mode, none otherwise) and its settings. */
   payment?: PaymentOptions
   /** Where orders look up delivery addresses (tests may give their own). */
   addresses?: AddressBook
 }
 
 const HOUR = 60 * 60 * 1000
-const DEV_SMS_LIMITS: SmsLimits = { perNumberPerDay: 200, wrongPerNumberPerDay: 200, perDevicePerHour: 200, perClientPerHour: 2000 }
+const LOCAL_HOSTS = ['localhost', '127.0.0.1', '::1']
+const DEV_SMS_LIMITS: SmsLimits = { perNumberPerDay: 200, wrongPerGuesserPerDay: 200, perDevicePerHour: 200, perClientPerHour: 2000 }
 
 /**
  * A hop count believes that many proxies in front of this server, whoever they are (for a server reachable only
@@ -96,6 +104,33 @@ const JSON_BODY_LIMIT = 256 * 1024
 
 // The API and the application forms answer every outcome as an envelope with HTTP 200.
 const enveloped = (url: string) => url.startsWith('/api/') || url.startsWith('/frontend/')
+
+/** Anything that went wrong, as an envelope; the detail goes to the log only. */
+function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
+  let code: number
+  let msg: string
+  let data: unknown = null
+  if (err instanceof ApiError) {
+    code = err.code
+    msg = err.message
+    data = err.data
+    if (err.code >= 500) req.log.error({ err: err.cause ?? err }, msg)
+  } else if (err.statusCode === 429) {
+    code = 429
+    msg = Msg.tooMany
+  } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
+    code = 400
+    msg = Msg.badRequest
+    req.log.info({ err: { code: err.code, message: err.message } }, 'request refused')
+  } else {
+    code = 500
+    msg = Msg.internal
+    req.log.error({ err }, 'unexpected error')
+  }
+  // API answers are envelopes with HTTP 200; the app reads `code`. Other paths keep a fitting status.
+  const status = enveloped(req.url) ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
+  return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, msg, data))
+}
 
 export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance> {
   const dev = opts.dev ?? false
@@ -119,6 +154,8 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     requestTimeout: timeouts.requestMs,
     connectionTimeout: timeouts.idleMs,
     keepAliveTimeout: timeouts.keepAliveMs,
+    // A path that does not decode (a stray "%") is refused before any route: as an envelope too.
+    frameworkErrors: answerError,
   })
   app.server.headersTimeout = timeouts.headersMs
   // Read when the server starts listening; the 30 s default would let a stalled request live that much longer.
@@ -143,6 +180,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.decorate('moravik', {
     dev,
     publicOrigin,
+    allowedHosts: dev ? null : (opts.allowedHosts ?? LOCAL_HOSTS).map((h) => h.toLowerCase()),
     limits: {
       tokenPerMinute: opts.limits?.tokenPerMinute ?? (dev ? 600 : 30),
       uploadPerMinute: opts.limits?.uploadPerMinute ?? (dev ? 300 : 20),
@@ -167,6 +205,15 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     sweeper = setInterval(sweep, HOUR).unref()
   })
   app.addHook('onClose', async () => clearInterval(sweeper))
+  // While stopping, an answer to a request in flight also closes its connection, or a kept-alive one would hold the
+  // stop until it idles out.
+  let closing = false
+  app.addHook('preClose', async () => {
+    closing = true
+  })
+  app.addHook('onSend', async (_req, reply) => {
+    if (closing) reply.header('connection', 'close')
+  })
   securityHeaders(app, contentSecurityPolicy(publicOrigin ? [publicOrigin] : [], builtScriptHashes(staticDir)))
 
   // Bodies: JSON under any content type the app's HTTP stacks may send; an empty body means "nothing".
@@ -181,31 +228,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   app.addContentTypeParser(['application/json', 'text/plain'], { parseAs: 'string' }, lenient)
   app.addContentTypeParser('*', { parseAs: 'string' }, lenient)
 
-  app.setErrorHandler((err: FastifyError, req, reply) => {
-    let code: number
-    let msg: string
-    let data: unknown = null
-    if (err instanceof ApiError) {
-      code = err.code
-      msg = err.message
-      data = err.data
-      if (err.code >= 500) req.log.error({ err: err.cause ?? err }, msg)
-    } else if (err.statusCode === 429) {
-      code = 429
-      msg = Msg.tooMany
-    } else if (typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 500) {
-      code = 400
-      msg = Msg.badRequest
-      req.log.info({ err: { code: err.code, message: err.message } }, 'request refused')
-    } else {
-      code = 500
-      msg = Msg.internal
-      req.log.error({ err }, 'unexpected error')
-    }
-    // API answers are envelopes with HTTP 200; the app reads `code`. Other paths keep a fitting status.
-    const status = enveloped(req.url) ? 200 : code >= 500 ? 500 : code === 404 ? 404 : 400
-    return reply.code(status).type('application/json; charset=utf-8').send(envelope(code, msg, data))
-  })
+  app.setErrorHandler(answerError)
 
   app.setNotFoundHandler((req, reply) => {
     if (enveloped(req.url)) return reply.code(200).send(envelope(404, Msg.notFound))
@@ -251,6 +274,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     })
   }
 
+  await app.register(healthRoutes)
   await app.register(tokenRoutes)
   await app.register(memberRoutes)
   await app.register(configRoutes)
@@ -259,7 +283,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(mallRoutes)
   await app.register(merchantRoutes)
   await app.register(pageRoutes)
-  await setupPayments(app, opts.addresses ?? orderAddressBook, opts.payment)
+  // The sandbox takes no money: only where it is chosen, or in dev mode unless told otherwise.
+  const provider = opts.payment?.provider ?? (dev ? 'sandbox' : 'none')
+  await setupPayments(app, opts.addresses ?? orderAddressBook, { ...opts.payment, provider })
   await app.register(paymentRoutes)
   await app.register(orderRoutes)
   await app.register(accountRoutes)

@@ -10,6 +10,7 @@ const app = await buildApp({
   uploadDir: env.uploadDir,
   staticDir: env.staticDir,
   publicOrigin: env.publicOrigin,
+  allowedHosts: env.allowedHosts,
   trustProxy: env.trustProxy,
   corsOrigins: env.corsOrigins,
   secret: loadSecret(env.secret, env.secretFile),
@@ -19,22 +20,38 @@ const app = await buildApp({
   orphanGraceAtStartMs: env.databaseUrl ? undefined : 0,
   dev: env.dev,
   logger: { level: env.logLevel },
-  payment: { key: env.wxpayKey },
+  payment: { provider: env.payments, key: env.wxpayKey, wechat: env.wechatPay },
   limits: env.limits,
 })
 
+// A stop lets the requests in flight finish (new ones are refused, so a balancer moves on), then closes the
+// database; whatever still hangs after the grace period is cut off.
 for (const signal of ['SIGINT', 'SIGTERM'] as const) {
   process.once(signal, () => {
-    app.log.info(`${signal}: closing`)
+    app.log.info(`${signal}: finishing requests in flight, then closing`)
+    setTimeout(() => {
+      app.log.error(`still closing after ${env.shutdownGraceMs} ms: stopping now`)
+      process.exit(1)
+    }, env.shutdownGraceMs).unref()
     app.close().then(
       () => process.exit(0),
-      () => process.exit(1),
+      (err: unknown) => {
+        app.log.error({ err }, 'close failed')
+        process.exit(1)
+      },
     )
   })
 }
 
 try {
   await app.listen({ port: env.port, host: env.host })
+  if (env.payments === 'sandbox') {
+    app.log.warn(
+      'PAYMENTS=sandbox: WeChat payments go to the SANDBOX cashier, which takes no money; anyone can credit a wallet. Never use it for real members.',
+    )
+  } else if (env.payments === 'none') {
+    app.log.info('no payment provider (PAYMENTS unset): WeChat payments, recharges and WeChat activations are refused')
+  }
   if (env.dev) {
     app.log.warn(
       env.hostGiven

@@ -4,17 +4,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import pg from 'pg'
 import { afterAll, describe, expect, it } from 'vitest'
-import { TEST_DATABASE_URL, spawnServer } from './testing'
-
-async function admin(sqlText: string) {
-  const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
-  await client.connect()
-  try {
-    await client.query(sqlText)
-  } finally {
-    await client.end()
-  }
-}
+import { TEST_DATABASE_URL, freshPostgresDatabase, spawnServer } from './testing'
 
 // Last in, first out: the servers stop before their database is dropped.
 const cleanups: (() => Promise<void> | void)[] = []
@@ -39,16 +29,13 @@ async function startServer(databaseUrl: string, uploadDir: string) {
 
 describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL database', () => {
   it('share device tokens, sign-ins and favourites', { timeout: 60_000 }, async () => {
-    const name = `mp_${Date.now().toString(36)}`
-    await admin(`CREATE DATABASE ${name}`)
-    cleanups.push(() => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`))
+    const database = await freshPostgresDatabase('mp')
+    cleanups.push(database.drop)
     const uploads = mkdtempSync(join(tmpdir(), 'moravik-mp-'))
     cleanups.push(() => rmSync(uploads, { recursive: true, force: true }))
-    const url = new URL(TEST_DATABASE_URL!)
-    url.pathname = `/${name}`
 
     // Started together: both migrate and seed the empty database, once between them.
-    const [a, b] = await Promise.all([startServer(url.href, uploads), startServer(url.href, uploads)])
+    const [a, b] = await Promise.all([startServer(database.url, uploads), startServer(database.url, uploads)])
 
     const { data: tokenReply } = await a('token/get')
     const token = tokenReply.token as string
@@ -66,8 +53,7 @@ describe.skipIf(!TEST_DATABASE_URL)('two server processes on one PostgreSQL data
     // One seed between the two processes.
     const products = await a('product/index', { lottery: 1, pageNo: 1 }, token)
     expect(products.data.pageCount).toBe(page.pageCount)
-    const membersUrl = new URL(url.href)
-    const client = new pg.Client({ connectionString: membersUrl.href })
+    const client = new pg.Client({ connectionString: database.url })
     await client.connect()
     try {
       const { rows } = await client.query("SELECT COUNT(*)::int AS n FROM members WHERE mobile = '13800138000'")

@@ -4,6 +4,7 @@ import { connect, type Socket } from 'node:net'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
+import { UNKNOWN_HOST } from './routes/endpoint'
 import { testServer } from './testing'
 
 async function listening(app: FastifyInstance): Promise<number> {
@@ -166,6 +167,31 @@ describe('client addresses behind proxies', () => {
 })
 
 describe('absolute URLs', () => {
+  it.each([
+    [undefined, 'localhost:8080', true],
+    [undefined, '127.0.0.1:8080', true],
+    [undefined, '[::1]:8080', true],
+    [undefined, 'evil.example', false],
+    [['shop.example.com'], 'Shop.Example.com', true],
+    [['shop.example.com'], 'localhost', false],
+    [['shop.example.com'], 'evil.example:443', false],
+  ])('outside dev mode, with allowed hosts %j, the Host %s goes into them: %s', async (allowedHosts, host, allowed) => {
+    const s = await testServer({ dev: false, allowedHosts })
+    const share = await s.app.inject({ method: 'GET', url: '/share/product/1', headers: { host } })
+    const api = await s.app.inject({ method: 'POST', url: '/api/swiper/index', headers: { token: await s.newToken(), host } })
+    if (allowed) {
+      expect(share.statusCode).toBe(200)
+      expect(share.body).toContain(`<meta property="og:image" content="http://${host}/`)
+      expect(api.json()).toMatchObject({ code: 200 })
+      return
+    }
+    expect(share.statusCode).toBe(400)
+    for (const res of [share, api]) {
+      expect(res.json()).toEqual({ code: 400, msg: UNKNOWN_HOST, data: null })
+    }
+  })
+
+
   it('come from the configured public origin, not the Host header', async () => {
     const s = await testServer({ publicOrigin: 'https://shop.example.com/' })
     const res = await s.app.inject({ method: 'POST', url: '/api/swiper/index', headers: { token: await s.newToken(), host: 'evil.example' } })

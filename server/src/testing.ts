@@ -131,6 +131,24 @@ export async function count(app: FastifyInstance, table: string, where = ''): Pr
   return Number(row.n)
 }
 
+/** A fresh database of its own on the test PostgreSQL server, for server processes (which take no schema). */
+export async function freshPostgresDatabase(prefix: string): Promise<{ url: string; drop: () => Promise<void> }> {
+  const admin = async (text: string) => {
+    const client = new pg.Client({ connectionString: TEST_DATABASE_URL })
+    await client.connect()
+    try {
+      await client.query(text)
+    } finally {
+      await client.end()
+    }
+  }
+  const name = `${prefix}_${randomBytes(6).toString('hex')}`
+  await admin(`CREATE DATABASE ${name}`)
+  const url = new URL(TEST_DATABASE_URL!)
+  url.pathname = `/${name}`
+  return { url: url.href, drop: () => admin(`DROP DATABASE IF EXISTS ${name} WITH (FORCE)`) }
+}
+
 export interface ServerProcess {
   port: number
   child: ChildProcess

@@ -164,16 +164,25 @@ export async function openDatabase(opts: DatabaseOptions = {}): Promise<Db> {
   return db
 }
 
-export async function migrate(db: Db): Promise<string[]> {
+async function migratorFor(db: Db): Promise<Migrator> {
   // The bookkeeping table is looked up by schema; unnamed, PostgreSQL would find another schema's copy.
   const schema =
     engineOf(db) === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
-  const migrator = new Migrator({
+  return new Migrator({
     db,
     provider: migrationProvider(engineOf(db)),
     ...(schema ? { migrationTableSchema: schema } : {}),
   })
-  const { error, results } = await migrator.migrateToLatest()
+}
+
+/** Names of the migrations this code knows that the database has not run; fails when the database does not answer. */
+export async function pendingMigrations(db: Db): Promise<string[]> {
+  const all = await (await migratorFor(db)).getMigrations()
+  return all.filter((m) => !m.executedAt).map((m) => m.name)
+}
+
+export async function migrate(db: Db): Promise<string[]> {
+  const { error, results } = await (await migratorFor(db)).migrateToLatest()
   if (error) throw error
   return (results ?? []).filter((r) => r.status === 'Success').map((r) => r.migrationName)
 }

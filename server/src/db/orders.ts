@@ -1,15 +1,18 @@
+import { OrderStatus } from '@moravik/contract/orders'
 import { sql } from 'kysely'
 import { affected, paginate, type Db, type Page } from './index'
 import type { OrderLineRow, OrderRow, OrdersTable } from './schema'
 import type { Insertable, Updateable } from 'kysely'
 
-export const UNPAID = 0
-export const PAID = 10
-export const SENT = 20
-export const DONE = 30
-export const REFUNDING = 40
-export const REFUNDED = 50
-export const CANCELLED = 90
+export const {
+  unpaid: UNPAID,
+  paid: PAID,
+  sent: SENT,
+  done: DONE,
+  refunding: REFUNDING,
+  refunded: REFUNDED,
+  cancelled: CANCELLED,
+} = OrderStatus as Record<keyof typeof OrderStatus, number>
 
 export type OrderFilter = 'all' | 'unpaid' | 'paid' | 'sent'
 const FILTER_STATUS: Record<Exclude<OrderFilter, 'all'>, number> = { unpaid: UNPAID, paid: PAID, sent: SENT }

@@ -1,4 +1,6 @@
+import type { ExpressionBuilder } from 'kysely'
 import { affected, type Db, type Trx } from './index'
+import type { Database } from './schema'
 
 export async function latestCode(db: Db | Trx, mobile: string, purpose: string) {
   return db
@@ -46,14 +48,17 @@ export async function markUsed(db: Db, id: number, now: number): Promise<boolean
   return affected(res) > 0
 }
 
-export async function retireOpenCodes(db: Db | Trx, mobile: string, purpose: string, now: number): Promise<void> {
-  await db
-    .updateTable('sms_codes')
-    .set({ used_at: now })
-    .where('mobile', '=', mobile)
-    .where('purpose', '=', purpose)
-    .where('used_at', 'is', null)
-    .execute()
+const openCodes = (mobile: string, purpose: string) => (eb: ExpressionBuilder<Database, 'sms_codes'>) =>
+  eb.and([eb('mobile', '=', mobile), eb('purpose', '=', purpose), eb('used_at', 'is', null)])
+
+/** Retires the open codes of the number and purpose, all or all but the newest `keep`. */
+export async function retireOpenCodes(db: Db | Trx, mobile: string, purpose: string, now: number, keep = 0): Promise<void> {
+  let update = db.updateTable('sms_codes').set({ used_at: now }).where(openCodes(mobile, purpose))
+  if (keep > 0) {
+    const newest = db.selectFrom('sms_codes').select('id').where(openCodes(mobile, purpose)).orderBy('id', 'desc').limit(keep)
+    update = update.where('id', 'not in', newest)
+  }
+  await update.execute()
 }
 
 export async function keepInOutbox(db: Db, mobile: string, purpose: string, code: string, now: number): Promise<void> {

@@ -98,6 +98,23 @@ describe('member/login', () => {
     expect(reuse.code).not.toBe(200)
   })
 
+  it("wrong codes from a stranger's device and network hold back the stranger, not the member's own phone", async () => {
+    const s = await testServer({ limits: { sms: { wrongPerGuesserPerDay: 3 } } })
+    const mobile = '13700000008'
+    const ask = (token: string, vcode: string, remoteAddress: string) =>
+      s.app.inject({ method: 'POST', url: '/api/member/login', remoteAddress, headers: { token }, payload: { mobile, vcode, checked: true } }).then((r) => r.json())
+    const mine = await s.newToken()
+    const vcode = await sendCode(s, mine, mobile)
+    const wrong = vcode === '000000' ? '000001' : '000000'
+    const stranger = await s.newToken()
+    const tries = []
+    for (let i = 0; i < 3; i++) tries.push((await ask(stranger, wrong, '203.0.113.9')).code)
+    expect(tries).toEqual([422, 429, 429])
+    // A fresh token on the stranger's network is held back too; even the right code gets no answer there.
+    expect(await ask(await s.newToken(), vcode, '203.0.113.9')).toMatchObject({ code: 429, msg: '验证码错误次数过多，请稍后再试' })
+    expect(await ask(mine, vcode, '192.0.2.1')).toMatchObject({ code: 200, data: { logged: true } })
+  })
+
   it('caps the codes a number gets in a day', async () => {
     const s = await testServer({ sms: stepping(), limits: { sms: { perNumberPerDay: 10 } } })
     const token = await s.newToken()

@@ -1,3 +1,4 @@
+import { IdentityStatus } from '@moravik/contract/codes'
 import type { FastifyInstance } from 'fastify'
 import { ID_CARD, MOBILE, SMS_CODE } from '@moravik/contract'
 import {
@@ -7,6 +8,7 @@ import {
   getMemberRow,
   referrerChain,
   setMemberMobile,
+  setMemberName,
   setMemberText,
   submitAutonym,
 } from '../db/members'
@@ -21,13 +23,13 @@ export const TEXT_LIMITS = { name: 32, remark: 32 } as const
 const codeFormat = () => new ApiError(422, '请输入6位数字验证码')
 
 export default async function accountRoutes(app: FastifyInstance) {
-  endpoint(app, 'member/login', {}, async (input, { caller, abs, msg }) => {
+  endpoint(app, 'member/login', {}, async (input, { caller, req, abs, msg }) => {
     const mobile = String(input.mobile ?? '')
     const vcode = String(input.vcode ?? '')
     if (!MOBILE.test(mobile)) throw new ApiError(422, '手机号码格式错误')
     if (!SMS_CODE.test(vcode)) throw codeFormat()
     if (input.checked !== true) throw new ApiError(422, '请阅读并同意协议')
-    await app.sms.consume(mobile, 'login', vcode)
+    await app.sms.consume(mobile, 'login', vcode, { tokenHash: caller.hash, ip: req.ip })
     const rid = String(input.recommendId ?? '')
     const { row } = await memberForLogin(app.db, mobile, /^[1-9]\d{0,11}$/.test(rid) ? Number(rid) : null)
     // Other devices of the member stay signed in.
@@ -45,7 +47,12 @@ export default async function accountRoutes(app: FastifyInstance) {
     const text = value.trim()
     if (text === '') throw new ApiError(422, '请填写内容')
     if ([...text].length > TEXT_LIMITS[column]) throw new ApiError(422, `不能超过${TEXT_LIMITS[column]}个字`)
-    await setMemberText(app.db, caller.memberId, column, text)
+    if (column === 'name') {
+      // A passed identity vouches for the name (agreements are signed by it), so it changes only with a new one.
+      if (!(await setMemberName(app.db, caller.memberId, text))) throw new ApiError(409, '已提交实名认证，姓名不能修改')
+    } else {
+      await setMemberText(app.db, caller.memberId, column, text)
+    }
     return null
   })
 
@@ -56,14 +63,14 @@ export default async function accountRoutes(app: FastifyInstance) {
     return null
   })
 
-  endpoint(app, 'member/mobile', { auth: 'member' }, async ({ mobile, vcode }, { caller, msg }) => {
+  endpoint(app, 'member/mobile', { auth: 'member' }, async ({ mobile, vcode }, { caller, req, msg }) => {
     if (!MOBILE.test(mobile)) throw new ApiError(422, '手机号码格式错误')
     if (!SMS_CODE.test(vcode)) throw codeFormat()
     const me = await getMemberRow(app.db, caller.memberId)
     if (me?.mobile === mobile) throw new ApiError(422, '该手机号已绑定当前账号')
     const holder = await findMemberByMobile(app.db, mobile)
     if (holder) throw new ApiError(409, '该手机号已被其他账号绑定')
-    await app.sms.consume(mobile, 'bind', vcode)
+    await app.sms.consume(mobile, 'bind', vcode, { tokenHash: caller.hash, ip: req.ip })
     if (!(await setMemberMobile(app.db, caller.memberId, mobile))) throw new ApiError(409, '该手机号已被其他账号绑定')
     msg('手机号绑定成功')
     return null
@@ -82,10 +89,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     const ok = await submitAutonym(app.db, caller.memberId, { name, idcard, idcard_front: front, idcard_backend: back })
     if (!ok) {
       const row = await getMemberRow(app.db, caller.memberId)
-      throw new ApiError(409, row?.autonym === 20 ? '已通过实名认证' : '实名认证审核中，请耐心等待')
+      throw new ApiError(409, row?.autonym === IdentityStatus.passed ? '已通过实名认证' : '实名认证审核中，请耐心等待')
     }
     msg('提交成功')
-    return { name, idcard: maskIdcard(idcard), autonym: 10, autonym_name: AUTONYM_NAMES[10], autonym_remark: '', is_autonym: false }
+    return { name, idcard: maskIdcard(idcard), autonym: IdentityStatus.pending, autonym_name: AUTONYM_NAMES[IdentityStatus.pending], autonym_remark: '', is_autonym: false }
   })
 
   endpoint(app, 'member/bindInviteCode', { auth: 'member' }, async ({ invite_code }, { caller, msg }) => {

@@ -30,9 +30,13 @@ export interface RouteOptions<A extends Auth> {
   underRoot?: boolean
 }
 
+export const UNKNOWN_HOST = '访问地址未经配置，请使用服务器的正式地址'
+
 export function originOf(req: FastifyRequest): string {
-  const fixed = req.server.moravik.publicOrigin
-  if (fixed) return fixed
+  const { publicOrigin, allowedHosts } = req.server.moravik
+  if (publicOrigin) return publicOrigin
+  // The Host header is the client's to say: only names this server was given may go into the URLs it hands out.
+  if (allowedHosts && !allowedHosts.includes(req.hostname.replace(/^\[|\]$/g, '').toLowerCase())) throw new ApiError(400, UNKNOWN_HOST)
   return `${req.protocol}://${req.host}`
 }
 

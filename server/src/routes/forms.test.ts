@@ -65,7 +65,7 @@ const region = { province_id: 440000, province_name: '广东省', city_id: 44030
 describe('form endpoints refuse anyone but the member themselves', () => {
   const bodies: Record<string, (id: number) => object> = {
     'frontend/merchant/get': (id) => ({ member_id: id }),
-    'frontend/merchant/vcode': () => ({ mobile: DEMO }),
+    'frontend/merchant/vcode': (id) => ({ member_id: id, mobile: DEMO }),
     'frontend/distributor/submit': (id) => ({ member_id: id, ...region, name: '张三', mobile: DEMO, vcode: '123456' }),
     'frontend/copartner/submit': (id) => ({ member_id: id, name: '张三', mobile: DEMO, vcode: '123456', num: '' }),
     'frontend/merchant/submit': (id) => ({
@@ -93,10 +93,8 @@ describe('form endpoints refuse anyone but the member themselves', () => {
     const forged = await form(s, path, bodies[path](id), 'f'.repeat(64))
     expect([missing.code, asGuest.code, forged.code]).toEqual([401, 403, 401])
     expect(missing.status).toBe(200)
-    if (path !== 'frontend/merchant/vcode') {
-      const res = await form(s, path, bodies[path](id), other)
-      expect(res).toMatchObject({ code: 403, msg: '无权操作' })
-    }
+    expect(await form(s, path, bodies[path](id), other)).toMatchObject({ code: 403, msg: '无权操作' })
+    expect(await form(s, path, { ...bodies[path](id), member_id: 'me' }, other)).toMatchObject({ code: 422 })
     expect([await count(s.app, 'applications'), await count(s.app, 'sms_codes')]).toEqual(before)
   })
 

@@ -1,3 +1,4 @@
+import { PayType } from '@moravik/contract/orders'
 import type { FastifyInstance } from 'fastify'
 import type { ParsedRequestOf } from '@moravik/contract'
 import { z } from 'zod'
@@ -16,7 +17,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   }))
 
   endpoint(app, 'order/pay', { auth: 'member' }, async ({ id, payType }: ParsedRequestOf<'order/pay'>, { caller }) =>
-    payType === 20 ? orders.payWallet(caller.memberId, id) : orders.payWechat(caller.memberId, id),
+    payType === PayType.wallet ? orders.payWallet(caller.memberId, id) : orders.payWechat(caller.memberId, id),
   )
 
   endpoint(app, 'member_order/index', { auth: 'member' }, async ({ type, pageNo }, { caller, abs }) =>

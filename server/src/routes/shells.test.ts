@@ -2,7 +2,7 @@ import { describe, expect, it } from 'vitest'
 import { ledgerSum } from '../db/ledger'
 import { findMemberByMobile } from '../db/members'
 import { CREDITOR, DEBTOR } from '../seed/shells'
-import { withCheckDigit } from '../services/agreements'
+import { NOT_A_PARTY, withCheckDigit } from '../services/agreements'
 import type { WxAppPay } from '@moravik/contract'
 import { refundDuePayments } from '../db/payments'
 import { wxOrderByPrepay } from '../db/sandbox-wx'
@@ -132,6 +132,75 @@ describe('agreement submission', () => {
     await rows(s.app, `UPDATE members SET autonym = 0 WHERE mobile = '${THIRD}'`)
     const unverified = await s.post('hang/agreement', { ...text, number: (await s.post('hang/number', undefined, c)).data.number }, c)
     expect(unverified).toMatchObject({ code: 403, msg: '请实名认证' })
+  })
+})
+
+describe('only a party submits', () => {
+  /** The form of either kind: the hang form is the live one without its pictures. */
+  async function formOf(s: TestServer, kind: 'live' | 'hang', token: string, over: Record<string, unknown> = {}) {
+    const form = await liveForm(s, token, over)
+    if (kind === 'live') return form
+    const { images: _i, a_idcard_front: _1, a_idcard_backend: _2, b_idcard_front: _3, b_idcard_backend: _4, ...text } = form
+    return { ...text, number: (await s.post('hang/number', undefined, token)).data.number }
+  }
+
+  it.each([
+    ['live', 'a', 200],
+    ['live', 'b', 200],
+    ['live', 'c', 403],
+    ['hang', 'a', 200],
+    ['hang', 'b', 200],
+    ['hang', 'c', 403],
+  ] as const)('%s: submitted by party %s answers %d', async (kind, who, code) => {
+    const { s, ...tokens } = await setup()
+    const before = await count(s.app, 'agreements')
+    const res = await s.post(`${kind}/agreement`, await formOf(s, kind, tokens[who]), tokens[who])
+    expect(res.code).toBe(code)
+    if (code !== 200) {
+      expect(res.msg).toBe(NOT_A_PARTY)
+      expect(await count(s.app, 'agreements')).toBe(before)
+      return
+    }
+    // The other party reads it.
+    const other = who === 'a' ? tokens.b : tokens.a
+    expect((await s.post(`${kind}/get`, { id: res.data.id }, other)).code).toBe(200)
+  })
+
+  it.each(['live', 'hang'] as const)("%s: a party's mobile under another name than the member's verified one is refused", async (kind) => {
+    const { s, a } = await setup()
+    const before = await count(s.app, 'agreements')
+    const res = await s.post(`${kind}/agreement`, await formOf(s, kind, a, { a_name: '张三丰', a_sign: '张三丰' }), a)
+    expect(res).toMatchObject({ code: 403, msg: NOT_A_PARTY })
+    expect(await count(s.app, 'agreements')).toBe(before)
+  })
+
+  it('the frozen shells go to party A, whoever of the two submitted', async () => {
+    const { s, a, b } = await setup()
+    const { data } = await s.post('live/agreement', await liveForm(s, b), b)
+    expect((await s.post('live/confirm', { id: data.id }, a)).code).toBe(200)
+    const before = await member(s, CREDITOR.mobile)
+    expect((await approveLive(s.app.db, data.id, 40)).creditorId).toBe(before.id)
+    expect((await member(s, CREDITOR.mobile)).live_freeze_num).toBe(before.live_freeze_num + 40)
+    expect((await s.post('live_active/active', { live_id: data.id, num: 1, pay_type: 0 }, b)).code).toBe(404)
+    expect((await s.post('live_active/active', { live_id: data.id, num: 1, pay_type: 0 }, a)).code).toBe(200)
+  })
+
+  it('an agreement stored with neither party as submitter credits nobody', async () => {
+    const { s, a, b } = await setup()
+    const id = (await s.post('live/agreement', await liveForm(s, a), a)).data.id
+    expect((await s.post('live/confirm', { id }, b)).code).toBe(200)
+    // As rows stored before submitters were checked may be.
+    await rows(s.app, `UPDATE agreements SET member_id = (SELECT id FROM members WHERE mobile = '${THIRD}') WHERE id = ${id}`)
+    const third = await member(s, THIRD)
+    await expect(approveLive(s.app.db, id, 40)).rejects.toMatchObject({ code: 409 })
+    expect(await member(s, THIRD)).toEqual(third)
+  })
+
+  it('a verified name stays as verified', async () => {
+    const { s, a } = await setup()
+    expect(await s.post('member/update', { column: 'name', value: '王五' }, a)).toMatchObject({ code: 409, msg: '已提交实名认证，姓名不能修改' })
+    expect((await member(s, CREDITOR.mobile)).name).toBe(CREDITOR.name)
+    expect((await s.post('member/update', { column: 'remark', value: '你好' }, a)).code).toBe(200)
   })
 })
 

@@ -6,9 +6,9 @@ import { ApiError, envelope } from '../errors'
 import { MalformedUpload, TooLargeError } from '../services/uploads'
 import type { TokenSession } from '../services/tokens'
 import { absUrl, authorise } from './endpoint'
+import { DAY_MS } from '../time'
 
 const MB = 1024 * 1024
-const DAY = 24 * 60 * 60 * 1000
 
 export async function uploadCapBytes(app: FastifyInstance): Promise<number> {
   const mb = Number((await getSetting(app.db, 'upload_max_mb')) ?? '5')
@@ -32,7 +32,7 @@ export async function receivePicture(
   const cap = await uploadCapBytes(app)
   const tooLarge = () => new ApiError(413, `图片不能超过${+(cap / MB).toFixed(2)}MB`)
   const quotaKey = `upload-day:${memberId}`
-  await app.limiter.take(quotaKey, app.moravik.limits.uploadPerDay, DAY, '今日上传图片已达上限，请明天再试')
+  await app.limiter.take(quotaKey, app.moravik.limits.uploadPerDay, DAY_MS, '今日上传图片已达上限，请明天再试')
   try {
     // Whatever the field is called, the first file part is the upload.
     let part: MultipartFile | undefined
@@ -62,7 +62,7 @@ export async function receivePicture(
     }
   } catch (err) {
     // Refused uploads do not use up the day's quota.
-    await app.limiter.giveBack(quotaKey, DAY)
+    await app.limiter.giveBack(quotaKey, DAY_MS)
     throw err
   }
 }

@@ -133,17 +133,42 @@ describe('withdrawal', () => {
     expect(await s.post('member_money/withdraw', { openid: theirs, money: 10, vcode }, token)).toMatchObject({ msg: '微信授权无效，请重新授权' })
   })
 
-  it('the daily limit counts the day’s earlier withdrawals but not failed ones', async () => {
+  it('the limits are settings and allow their exact amounts; the daily one counts the day’s earlier withdrawals but not failed ones', async () => {
+    const s = await testServer()
+    await setSetting(s.app.db, 'withdraw_max', '60')
+    await setSetting(s.app.db, 'withdraw_daily_max', '100')
+    const id = await memberId(s.app, DEMO)
+    const openid = await sandboxOpenid(s.app.db, id)
+    // A refusal must come before the code is spent.
+    let spent = 0
+    const deps = { db: s.app.db, consumeCode: async () => void spent++ }
+    await expect(withdraw(deps, id, { openid, money: 60.01, vcode: '123456' })).rejects.toThrow('单笔提现不能超过60.00元')
+    const first = await withdraw(deps, id, { openid, money: 60, vcode: '123456' })
+    await expect(withdraw(deps, id, { openid, money: 40.01, vcode: '123456' })).rejects.toThrow('每日提现不能超过100.00元')
+    expect(spent).toBe(1)
+    await failWithdrawal(s.app.db, first.id, '收款账户异常')
+    await withdraw(deps, id, { openid, money: 60, vcode: '123456' })
+    await withdraw(deps, id, { openid, money: 40, vcode: '123456' })
+    await ledgerAgrees(s.app)
+  })
+
+  it('the day runs from midnight in China: its first moment counts, the moment before does not', async () => {
     const s = await testServer()
     await setSetting(s.app.db, 'withdraw_daily_max', '100')
     const id = await memberId(s.app, DEMO)
     const openid = await sandboxOpenid(s.app.db, id)
-    const deps = { db: s.app.db, consumeCode: async () => {} }
-    const first = await withdraw(deps, id, { openid, money: 60, vcode: '123456' })
-    await expect(withdraw(deps, id, { openid, money: 40.01, vcode: '123456' })).rejects.toThrow('每日提现不能超过100.00元')
-    await failWithdrawal(s.app.db, first.id, '收款账户异常')
-    await withdraw(deps, id, { openid, money: 100, vcode: '123456' })
-    await ledgerAgrees(s.app)
+    const midnight = Date.UTC(2030, 5, 1, 16, 0, 0) // 2030-06-02 00:00 in China, after every seeded withdrawal
+    const at = (now: number) => ({ db: s.app.db, consumeCode: async () => {}, now })
+    await withdraw(at(midnight - 1), id, { openid, money: 100, vcode: '123456' })
+    await withdraw(at(midnight), id, { openid, money: 60, vcode: '123456' })
+    await expect(withdraw(at(midnight + 3600_000), id, { openid, money: 40.01, vcode: '123456' })).rejects.toThrow('每日提现不能超过100.00元')
+  })
+
+  it.each(['abc', '0', '-5'])('a damaged single limit (%j) keeps the default rather than lifting it', async (value) => {
+    const s = await testServer()
+    const { token, vcode, openid } = await ready(s)
+    await setSetting(s.app.db, 'withdraw_max', value)
+    expect(await s.post('member_money/withdraw', { openid, money: 5000.01, vcode }, token)).toMatchObject({ code: 422, msg: '单笔提现不能超过5000.00元' })
   })
 
   it('concurrent withdrawals against one balance never overdraw', async () => {

@@ -1,4 +1,5 @@
 // Two verified members who owe each other, with agreements of both kinds in every status.
+import { IdentityStatus } from '@moravik/contract/codes'
 import type { Db } from '../db/index'
 import { numberFor, useNumber } from '../db/agreement-numbers'
 import { getAgreement, insertAgreement } from '../db/agreements'
@@ -22,7 +23,7 @@ async function verifiedMember(db: Db, p: typeof CREDITOR, moneyFen: number): Pro
     name: p.name,
     invite_code: p.invite,
     referrer_id: null,
-    autonym: 20,
+    autonym: IdentityStatus.passed,
     idcard: p.idcard,
     created_at: Date.now(),
   })

@@ -38,6 +38,7 @@ export function maskIdNumber(text: string): string {
   return text.length === 18 ? `${text.slice(0, 6)}********${text.slice(14)}` : text
 }
 
+export const NOT_A_PARTY = '只有协议的甲方或乙方本人可以提交（手机号和实名姓名须与其中一方一致）'
 const PARTY = { a: '甲方', b: '乙方' } as const
 type Party = keyof typeof PARTY
 
@@ -69,9 +70,11 @@ function amount(body: Body, field: string, label: string, max: number, positive:
   return fen!
 }
 
+/** The signed-in member who submits: a bound mobile and the legal name of a passed identity. */
 export interface Submitter {
   id: number
   mobile: string
+  name: string
 }
 
 /** Checks a picture record: uploaded to this server by this member. Answers its stored path. */
@@ -121,6 +124,9 @@ export async function checkAgreement(db: Db, kind: AgreementKind, body: Body, wh
     if (sign === '') refuse(`请填写${PARTY[p]}签名`)
     if (sign !== (p === 'a' ? a.name : b.name)) refuse(`${PARTY[p]}签名错误`)
   }
+  // Only a party signs an agreement in: its claim and shells must not go to, or be seen by, anyone else.
+  const isParty = (x: { mobile: string; name: string }) => x.mobile === who.mobile && x.name === who.name
+  if (!isParty(a) && !isParty(b)) throw new ApiError(403, NOT_A_PARTY)
   return {
     kind,
     member_id: who.id,
@@ -144,7 +150,7 @@ export async function checkAgreement(db: Db, kind: AgreementKind, body: Body, wh
     a_sign: a.name,
     b_sign: b.name,
     // The submitter is one party; the other is whoever holds the other mobile.
-    other_mobile: who.mobile === b.mobile ? a.mobile : b.mobile,
+    other_mobile: isParty(a) ? b.mobile : a.mobile,
     created_at: now,
   }
 }
@@ -166,10 +172,12 @@ export async function agreementSubmitter(db: Db, memberId: number): Promise<Subm
   const row = await getMemberRow(db, memberId)
   if (!row?.mobile) throw new ApiError(403, '请绑定手机号')
   if (row.autonym !== AUTONYM_PASSED) throw new ApiError(403, '请实名认证')
-  return { id: row.id, mobile: row.mobile }
+  return { id: row.id, mobile: row.mobile, name: row.name }
 }
 
-/** Whoever named party A receives the shells: the submitter, unless the submitter is party B. */
+/** Party A receives the shells: the submitter when it is party A, the confirming party A when it is B, else nobody. */
 export function creditorOf(row: AgreementRow, submitterMobile: string | null): number | null {
-  return submitterMobile === row.b_mobile ? row.confirmed_by : row.member_id
+  if (submitterMobile === row.a_mobile) return row.member_id
+  if (submitterMobile === row.b_mobile) return row.confirmed_by
+  return null
 }

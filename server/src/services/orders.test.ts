@@ -10,6 +10,7 @@ import { payWxOrder, wxOrderByPrepay } from '../db/sandbox-wx'
 import { testServer, type TestServer } from '../testing'
 import { signFields } from './payment-sign'
 import { NOTIFY_PATH } from './payment'
+import { REFUND_WINDOW_MS } from '../wire/order'
 
 const DEMO = '13800138000'
 const OTHER = '13900139000'
@@ -28,7 +29,7 @@ interface World {
   clock: { t: number; tick: number }
   demo: Buyer
   other: Buyer
-  /** A SKU on sale with stock, its price in fen and live shells. */
+  /** A SKU on sale with stock, its price in fen and in live shells (both above 0). */
   sku: { id: number; productId: number; priceFen: number; live: number; stock: number }
 }
 
@@ -47,8 +48,14 @@ async function world(): Promise<World> {
   const page = await s.post('product/index', { pageNo: 1, lottery: 1 }, demo.token)
   for (const p of page.data.list) {
     const skus = await listSkus(s.app.db, p.id)
-    const sku = skus.find((k) => k.stock >= 5 && k.price_fen > 0)
-    if (sku) return { s, clock, demo, other, sku: { id: sku.id, productId: p.id, priceFen: sku.price_fen, live: sku.price_live, stock: sku.stock } }
+    // Priced in both cash and shells, so every payment and refund moves both.
+    const sku = skus.find((k) => k.stock >= 30 && k.price_fen > 0 && k.price_live > 0)
+    if (sku) {
+      // Fewer pieces left than one order may ask for, so running out can be tried.
+      const stock = 30
+      expect(await reserveStock(s.app.db, sku.id, sku.stock - stock)).toBe(true)
+      return { s, clock, demo, other, sku: { id: sku.id, productId: p.id, priceFen: sku.price_fen, live: sku.price_live, stock } }
+    }
   }
   throw new Error('no sku to buy')
 }
@@ -155,14 +162,22 @@ describe('wallet payment', () => {
     await ledgerAgrees(w, w.demo.id)
   })
 
-  it('refuses a short balance and changes nothing', async () => {
+  it.each([
+    ['money_fen', '钱包余额不足'],
+    ['live_num', '活贝不足'],
+  ] as const)('refuses when %s falls short by one and changes nothing', async (asset, msg) => {
     const w = await world()
     const id = await createOrder(w, w.other)
     const m = await member(w, w.other.id)
-    await move(w.s.app.db, { memberId: w.other.id, asset: 'money_fen', delta: w.sku.priceFen - 1 - m.money, kind: 'adjust' })
+    const price = { money_fen: w.sku.priceFen, live_num: w.sku.live }
+    // The one asset one short, the other plenty.
+    for (const a of ['money_fen', 'live_num'] as const) {
+      const have = a === 'money_fen' ? m.money : m.live
+      await move(w.s.app.db, { memberId: w.other.id, asset: a, delta: (a === asset ? price[a] - 1 : price[a] * 2) - have, kind: 'adjust' })
+    }
     const before = await member(w, w.other.id)
     const r = await w.s.post('order/pay', { id, payType: 20 }, w.other.token)
-    expect(r).toMatchObject({ code: 402, msg: '钱包余额不足' })
+    expect(r).toMatchObject({ code: 402, msg })
     expect(await member(w, w.other.id)).toEqual(before)
     expect((await getOrder(w, id, w.other)).status).toBe(0)
     await ledgerAgrees(w, w.other.id)
@@ -288,6 +303,39 @@ describe('member moves and ownership', () => {
     expect((await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)).msg).toBe('订单已关闭')
   })
 
+  it('two cancels at once: one answers cancelled, the stock comes back once', async () => {
+    const w = await world()
+    const id = await createOrder(w, w.demo, 3)
+    const replies = await Promise.all([1, 2].map(() => w.s.post('member_order/cancel', { id }, w.demo.token)))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+    expect(await stockOf(w)).toBe(w.sku.stock)
+  })
+
+  it('an expired order read by several requests at once returns its stock once', async () => {
+    const w = await world()
+    const id = await createOrder(w, w.demo, 3)
+    w.clock.t += 30 * 60_000
+    await Promise.all([
+      getOrder(w, id),
+      getOrder(w, id),
+      w.s.post('member_order/index', { type: 'all', pageNo: 1 }, w.demo.token),
+      w.s.app.orders.expireDue(),
+      w.s.app.orders.expireDue(),
+    ])
+    expect((await getOrder(w, id)).status).toBe(90)
+    expect(await stockOf(w)).toBe(w.sku.stock)
+  })
+
+  it('two refund requests at once: one is taken, the other refused', async () => {
+    const w = await world()
+    const id = await createOrder(w)
+    expect((await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)).code).toBe(200)
+    const replies = await Promise.all(['质量问题', '不想要了'].map((reason) => w.s.post('member_order/refund', { id, reason, remark: '', images: [] }, w.demo.token)))
+    expect(replies.map((r) => r.code).sort()).toEqual([200, 409])
+    const taken = replies.find((r) => r.code === 200)!
+    expect(await getOrder(w, id)).toMatchObject({ status: 40, refund_reason: taken.data.order.refund_reason })
+  })
+
   it('lists by filter, newest first', async () => {
     const w = await world()
     await move(w.s.app.db, { memberId: w.other.id, asset: 'money_fen', delta: w.sku.priceFen, kind: 'adjust' })
@@ -317,8 +365,10 @@ describe('back office and refunds', () => {
     const w = await world()
     const id = await createOrder(w)
     const start = await member(w, w.demo.id)
+    await expect(w.s.app.orders.ship(id, '顺丰速运', 'SF1000')).rejects.toThrow('只有待发货的订单可以发货')
     await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)
     expect((await w.s.post('member_order/recv', { id }, w.demo.token)).code).toBe(409)
+    await expect(w.s.app.orders.complete(id)).rejects.toThrow('只有待收货的订单可以完成')
     await w.s.app.orders.ship(id, '顺丰速运', 'SF1000')
     const sent = await getOrder(w, id)
     expect(sent).toMatchObject({ status: 20, express_name: '顺丰速运', express_number: 'SF1000' })
@@ -340,13 +390,37 @@ describe('back office and refunds', () => {
     await ledgerAgrees(w, w.demo.id)
   })
 
-  it('a refused refund restores the status and allows no second request', async () => {
+  it.each([
+    ['paid', 10],
+    ['received', 30],
+  ])('a refused refund of a %s order puts it back as it was and allows no second request', async (_, status) => {
     const w = await world()
     const id = await createOrder(w)
     await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)
+    if (status === 30) {
+      await w.s.app.orders.ship(id, '顺丰速运', 'SF1000')
+      await w.s.post('member_order/recv', { id }, w.demo.token)
+    }
+    const before = await member(w, w.demo.id)
     await w.s.post('member_order/refund', { id, reason: '不想要了', remark: '', images: [] }, w.demo.token)
     await w.s.app.orders.refuseRefund(id)
-    expect(await getOrder(w, id)).toMatchObject({ status: 10, refund_allowed: false })
+    expect(await getOrder(w, id)).toMatchObject({ status, refund_allowed: false })
+    expect((await w.s.post('member_order/refund', { id, reason: '其他', remark: '', images: [] }, w.demo.token)).code).toBe(409)
+    await expect(w.s.app.orders.refuseRefund(id)).rejects.toThrow()
+    expect(await member(w, w.demo.id)).toEqual(before)
+  })
+
+  it('a received order may ask for a refund until 7 days after receipt, not from then on', async () => {
+    const w = await world()
+    const id = await createOrder(w)
+    await w.s.post('order/pay', { id, payType: 20 }, w.demo.token)
+    await w.s.app.orders.ship(id, '顺丰速运', 'SF1000')
+    await w.s.post('member_order/recv', { id }, w.demo.token)
+    w.clock.t += REFUND_WINDOW_MS - 1
+    expect((await getOrder(w, id)).refund_allowed).toBe(true)
+    w.clock.t += 1
+    expect((await getOrder(w, id)).refund_allowed).toBe(false)
+    expect((await w.s.post('member_order/refund', { id, reason: '其他', remark: '', images: [] }, w.demo.token)).code).toBe(409)
   })
 
   it('refund pictures must be uploads of the member', async () => {
@@ -447,6 +521,31 @@ describe('WeChat Pay through the sandbox gateway', () => {
     expect((await getOrder(w, id)).status).toBe(90)
     const due = await refundDuePayments(w.s.app.db)
     expect(due.map((p) => p.ref_id)).toEqual([id])
+  })
+
+  it('a notify for an order that lacks the shells by then takes nothing: the order stays unpaid, the cash is kept for refund', async () => {
+    const w = await world()
+    const { id, info } = await prepay(w)
+    const { live } = await member(w, w.demo.id)
+    await move(w.s.app.db, { memberId: w.demo.id, asset: 'live_num', delta: w.sku.live - 1 - live, kind: 'adjust' })
+    const before = await member(w, w.demo.id)
+    expect(await notify(w, await notification(w, info, { transaction_id: 'T-short' }))).toBe('SUCCESS')
+    expect((await getOrder(w, id)).status).toBe(0)
+    expect(await member(w, w.demo.id)).toEqual(before)
+    expect((await refundDuePayments(w.s.app.db)).map((p) => p.ref_id)).toEqual([id])
+    await ledgerAgrees(w, w.demo.id)
+  })
+
+  it('a notify for an order paid another way meanwhile takes nothing more and is kept for refund', async () => {
+    const w = await world()
+    const { id, info } = await prepay(w)
+    // The wallet payment landed first (its closing of the WeChat payment comes after).
+    expect(await moveOrder(w.s.app.db, id, 0, { status: 10, pay_type: 20, pay_trade_id: 'W-first' })).toBe(true)
+    const before = await member(w, w.demo.id)
+    expect(await notify(w, await notification(w, info, { transaction_id: 'T-second' }))).toBe('SUCCESS')
+    expect(await getOrder(w, id)).toMatchObject({ status: 10, pay_trade_id: 'W-first' })
+    expect(await member(w, w.demo.id)).toEqual(before)
+    expect((await refundDuePayments(w.s.app.db)).map((p) => p.ref_id)).toEqual([id])
   })
 
   it('a payment whose notify got lost is settled by asking the gateway when the order is read', async () => {

@@ -1,29 +1,35 @@
 import { createHmac, randomBytes, randomInt, timingSafeEqual } from 'node:crypto'
 import type { Db } from '../db/index'
-import { hit, peek, unhit } from '../db/rate-counters'
+import { hit, unhit } from '../db/rate-counters'
 import { deleteCode, insertCode, keepInOutbox, latestCode, markUsed, readOutbox, retireOpenCodes, takeTries } from '../db/sms-codes'
 import { ApiError } from '../errors'
+import { DAY_MS } from '../time'
 
 export type SmsPurpose = 'login' | 'bind' | 'withdraw' | 'recharge' | 'apply'
 
 export const SMS_CODE_TTL_MS = 10 * 60 * 1000
 export const SMS_RESEND_MS = 60 * 1000
 export const SMS_MAX_TRIES = 5
-const HOUR = 60 * 60 * 1000
-const DAY = 24 * HOUR
+/** Open codes kept per number and purpose; a newer one retires the oldest, so a guess is compared with few. */
+export const SMS_OPEN_CODES = 3
+const MINUTE = 60 * 1000
+const HOUR = 60 * MINUTE
 
 export interface SmsLimits {
   /** Codes one number may be sent a day, all purposes together. */
   perNumberPerDay: number
-  /** Wrong codes one number may be given a day, across codes and purposes; then it is locked until the next day. */
-  wrongPerNumberPerDay: number
+  /**
+   * Wrong codes one guesser (a device token, and apart from it a client address) may give for one number a day;
+   * a third of them within ten minutes and two thirds within the hour before it has to wait.
+   */
+  wrongPerGuesserPerDay: number
   /** Codes one device token may ask for an hour, to any numbers. */
   perDevicePerHour: number
   /** Codes one client address may ask for an hour, to any numbers. */
   perClientPerHour: number
 }
 
-export const DEFAULT_SMS_LIMITS: SmsLimits = { perNumberPerDay: 10, wrongPerNumberPerDay: 10, perDevicePerHour: 10, perClientPerHour: 60 }
+export const DEFAULT_SMS_LIMITS: SmsLimits = { perNumberPerDay: 10, wrongPerGuesserPerDay: 10, perDevicePerHour: 10, perClientPerHour: 60 }
 
 export interface SmsSender {
   send(mobile: string, code: string, purpose: SmsPurpose): void | Promise<void>
@@ -36,7 +42,8 @@ export const consoleSender: SmsSender = {
   },
 }
 
-export type VerifyResult = 'ok' | 'wrong' | 'expired' | 'locked'
+/** `wait`: this guesser has to pause; `locked`: it is done for the day. */
+export type VerifyResult = 'ok' | 'wrong' | 'expired' | 'wait' | 'locked'
 
 /** Who asked for a code, for the limits that are not per number. */
 export interface SmsRequester {
@@ -70,20 +77,23 @@ export function createSmsService(db: Db, opts: SmsOptions = {}) {
       const t = now()
       // Counted first: on PostgreSQL the counter row then holds back a second send for the number until this one
       // commits, and a refused send rolls its count back.
-      const today = await hit(trx, `sms-day:${mobile}`, DAY, t)
+      const today = await hit(trx, `sms-day:${mobile}`, DAY_MS, t)
       const last = await latestCode(trx, mobile, purpose)
       if (last && t - Number(last.created_at) < SMS_RESEND_MS) {
         throw new ApiError(429, '验证码发送太频繁，请稍后再试')
       }
       if (today.count > limits.perNumberPerDay) throw new ApiError(429, '该号码今日获取验证码次数已达上限，请明天再试')
-      // Older codes stay valid until they expire or a newer one is used, so a stranger asking cannot void them.
-      return insertCode(trx, {
+      // A few older codes stay valid (a stranger asking once does not void the one its owner is typing in), but
+      // no more: every open code is one more a guess may hit.
+      const id = await insertCode(trx, {
         mobile,
         purpose,
         code_hash: hashCode(mobile, purpose, code).toString('hex'),
         created_at: t,
         expires_at: t + SMS_CODE_TTL_MS,
       })
+      await retireOpenCodes(trx, mobile, purpose, t, SMS_OPEN_CODES)
+      return id
     })
   }
 
@@ -97,15 +107,36 @@ export function createSmsService(db: Db, opts: SmsOptions = {}) {
     }
   }
 
-  async function check(mobile: string, purpose: SmsPurpose, code: string): Promise<VerifyResult> {
+  /**
+   * The counters of wrong codes one guesser has given for a number, each with its cap: the device and the client
+   * address apart, so the member's own phone still signs in while another device or network is held back.
+   */
+  function guesserCounters(mobile: string, from: SmsRequester) {
+    const day = limits.wrongPerGuesserPerDay
+    const steps = [
+      { windowMs: 10 * MINUTE, max: Math.ceil(day / 3), result: 'wait' as const },
+      { windowMs: HOUR, max: Math.ceil((day * 2) / 3), result: 'wait' as const },
+      { windowMs: DAY_MS, max: day, result: 'locked' as const },
+    ]
+    const who = [`dev:${from.tokenHash ?? ''}`, `ip:${from.ip ?? ''}`]
+    return who.flatMap((w) => steps.map((s) => ({ ...s, key: `sms-wrong:${mobile}:${w}:${s.windowMs}` })))
+  }
+
+  async function check(mobile: string, purpose: SmsPurpose, code: string, from: SmsRequester): Promise<VerifyResult> {
     const t = now()
-    const wrongKey = `sms-wrong:${mobile}`
-    if ((await peek(db, wrongKey, DAY, t)) >= limits.wrongPerNumberPerDay) return 'locked'
-    // Every guess is counted before it is compared; a right one is taken back.
-    if ((await hit(db, wrongKey, DAY, t)).count > limits.wrongPerNumberPerDay) return 'locked'
+    const counters = guesserCounters(mobile, from)
+    const giveBack = () => Promise.all(counters.map((c) => unhit(db, c.key, c.windowMs, t)))
+    // Every guess is counted before it is compared, once whatever the number of open codes; a right one, or one
+    // refused unseen, is taken back. The longest wait decides what the guesser is told.
+    const counts = await Promise.all(counters.map((c) => hit(db, c.key, c.windowMs, t)))
+    const over = counters.filter((c, i) => counts[i].count > c.max)
+    if (over.length > 0) {
+      await giveBack()
+      return over.some((c) => c.result === 'locked') ? 'locked' : 'wait'
+    }
     const open = await takeTries(db, mobile, purpose, t, SMS_MAX_TRIES)
     if (open.length === 0) {
-      await unhit(db, wrongKey, DAY, t)
+      await giveBack()
       return 'expired'
     }
     const given = hashCode(mobile, purpose, String(code))
@@ -114,7 +145,7 @@ export function createSmsService(db: Db, opts: SmsOptions = {}) {
       return stored.length === given.length && timingSafeEqual(stored, given)
     })
     if (!match) return 'wrong'
-    await unhit(db, wrongKey, DAY, t)
+    await giveBack()
     // Conditional: of two requests racing with the right code, one wins.
     if (!(await markUsed(db, match.id, t))) return 'expired'
     await retireOpenCodes(db, mobile, purpose, t)
@@ -138,13 +169,14 @@ export function createSmsService(db: Db, opts: SmsOptions = {}) {
       if (opts.keepOutbox) await keepInOutbox(db, mobile, purpose, code, now())
     },
 
-    verify: check,
+    verify: (mobile: string, purpose: SmsPurpose, code: string, from: SmsRequester = {}) => check(mobile, purpose, code, from),
 
-    /** Verifies and turns a failure into the envelope the caller answers with. */
-    async consume(mobile: string, purpose: SmsPurpose, code: string): Promise<void> {
-      const result = await check(mobile, purpose, code)
+    /** Verifies and turns a failure into the envelope the caller answers with; `from` is who typed the code. */
+    async consume(mobile: string, purpose: SmsPurpose, code: string, from: SmsRequester): Promise<void> {
+      const result = await check(mobile, purpose, code, from)
       if (result === 'wrong') throw new ApiError(422, '验证码错误')
       if (result === 'expired') throw new ApiError(422, '验证码已失效，请重新获取')
+      if (result === 'wait') throw new ApiError(429, '验证码错误次数过多，请稍后再试')
       if (result === 'locked') throw new ApiError(429, '验证码错误次数过多，请明天再试')
     },
 

@@ -4,12 +4,10 @@ import { defineScreen } from '../../../common/screen'
 import { amountText } from '../../../common/price'
 import { log } from '../../../platform/log'
 import { WECHAT_PAY_UNAVAILABLE } from '../../../platform/ports'
-import { loadOrder } from '../../../common/order'
+import { isUnpaid, loadOrder } from '../../../common/order'
+import { PayType } from '@moravik/contract/orders'
 
 export type PayChoice = 'money' | 'weixin'
-export const PAY_WALLET = 20
-export const PAY_WECHAT = 30
-export const PAID_BY_BRIDGE = 1
 const BACK_AFTER_CANCEL_MS = 1500
 
 export default defineScreen((app) => {
@@ -32,7 +30,7 @@ export default defineScreen((app) => {
     }
     state.payShow = false
     app.ui.loading('支付中...')
-    const res = await app.api.order.pay({ id: order.id, payType: PAY_WALLET })
+    const res = await app.api.order.pay({ id: order.id, payType: PayType.wallet })
     app.ui.hideLoading()
     if (res.code !== 200) return
     state.order = { ...order, status: Number(res.data.status) }
@@ -43,7 +41,7 @@ export default defineScreen((app) => {
   async function payWechat(order: Order) {
     state.payShow = false
     app.ui.loading('请稍候...')
-    const res = await app.api.order.pay({ id: order.id, payType: PAY_WECHAT })
+    const res = await app.api.order.pay({ id: order.id, payType: PayType.wechat })
     app.ui.hideLoading()
     if (res.code !== 200) return
     try {
@@ -56,8 +54,11 @@ export default defineScreen((app) => {
       return
     }
     if (closed) return
-    state.order = { ...(state.order ?? order), status: PAID_BY_BRIDGE }
-    app.ui.brief('支付成功', 'success')
+    // The bridge's word is not the server's: show the order as the server has it now.
+    const fresh = await loadOrder(app, String(order.id))
+    if (closed || !fresh) return
+    state.order = fresh
+    if (!isUnpaid(fresh)) app.ui.brief('支付成功', 'success')
   }
 
   return {

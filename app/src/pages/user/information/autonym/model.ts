@@ -1,3 +1,4 @@
+import { IdentityStatus } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import type { UploadedFile } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
@@ -42,12 +43,12 @@ export default defineScreen((app) => {
 
     get editable() {
       const s = app.store.userInfo?.autonym
-      return s === 0 || s === 99
+      return s === IdentityStatus.none || s === IdentityStatus.refused
     },
 
     get remark() {
       const m = app.store.userInfo
-      return m?.autonym === 99 ? m.autonym_remark || '' : ''
+      return m?.autonym === IdentityStatus.refused ? m.autonym_remark || '' : ''
     },
 
     // Filled once: a later change of the member record does not overwrite what is being typed.

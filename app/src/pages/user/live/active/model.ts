@@ -1,3 +1,4 @@
+import { ActivationPayType, type CodeOf } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import type { LiveRecord } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
@@ -13,12 +14,12 @@ export default defineScreen((app) => {
   const paying = singleFlight()
 
   const done = () => app.ui.toast('激活成功', { type: 'success', onClose: () => app.nav.back() })
-  const request = (payType: 0 | 10) =>
+  const request = (payType: CodeOf<typeof ActivationPayType>) =>
     replyOf(app.api.liveActive.active({ live_id: state.live!.id, num: state.num, pay_type: payType }))
 
   async function payFromWallet() {
     app.ui.loading('请稍候...')
-    const env = await request(0)
+    const env = await request(ActivationPayType.wallet)
     app.ui.hideLoading()
     if (!env) return
     if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
@@ -30,7 +31,7 @@ export default defineScreen((app) => {
   async function payByWechat() {
     state.payShow = false
     app.ui.loading('请稍候...')
-    const env = await request(10)
+    const env = await request(ActivationPayType.wechat)
     app.ui.hideLoading()
     if (!env) return
     if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
