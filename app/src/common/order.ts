@@ -68,3 +68,35 @@ export async function loadOrder(app: Pick<AppContext, 'api' | 'ui'>, id: string)
     return null
   }
 }
+
+/**
+ * The part the payment and refund screens share: the order loaded on load (kept only while the screen is
+ * open), its amount line, and the pause before going back after a move, dropped when the screen goes.
+ */
+export function orderScreen(app: Pick<AppContext, 'api' | 'ui' | 'nav' | 'timers'>, state: { order: Order | null }) {
+  let closed = false
+  let timer: unknown = null
+  return {
+    get closed() {
+      return closed
+    },
+    get amountText() {
+      const o = state.order
+      return o ? amountText(o.pay_price, o.pay_live, { zero: 'live' }) : ''
+    },
+    async onLoad(query: { id?: string }) {
+      const order = await loadOrder(app, query.id ?? '')
+      if (!closed && order) state.order = order
+    },
+    onUnload() {
+      closed = true
+      if (timer !== null) app.timers.clearTimeout(timer)
+    },
+    backAfter(ms: number) {
+      timer = app.timers.setTimeout(() => {
+        timer = null
+        if (!closed) app.nav.back()
+      }, ms)
+    },
+  }
+}

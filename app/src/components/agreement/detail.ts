@@ -1,4 +1,5 @@
 // One agreement shown as its read-only form, with the status box and the action the status allows.
+import type { QueryOf } from '../../app.config'
 import { reactive } from 'vue'
 import type { Envelope } from '@moravik/contract'
 import type { ScreenContext } from '../../common/context'
@@ -39,7 +40,7 @@ export function agreementDetail(kind: AgreementKind) {
         return null
       },
 
-      async onLoad(query: Record<string, string>) {
+      async onLoad(query: QueryOf<'pages/user/live/detail' | 'pages/user/hang/detail'>) {
         if (!query.id) return
         app.ui.loading('加载中...')
         const env = await replyOf(get(query.id))

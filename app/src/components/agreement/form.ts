@@ -1,4 +1,5 @@
 // The agreement form of either kind: pictures, the checks in their fixed order, submission.
+import type { QueryOf } from '../../app.config'
 import { reactive } from 'vue'
 import type { UploadedFile } from '@moravik/contract'
 import type { ScreenContext } from '../../common/context'
@@ -35,7 +36,7 @@ export function agreementForm(kind: AgreementKind) {
       state,
       kind,
 
-      onLoad(query: Record<string, string>) {
+      onLoad(query: QueryOf<'pages/user/live/agreement' | 'pages/user/hang/agreement'>) {
         // The date the form was opened, even if it is sent after midnight.
         state.date = chineseDate(app.platform.runtime.now())
         if (query.number) state.number = query.number

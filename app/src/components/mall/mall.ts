@@ -23,7 +23,7 @@ interface MallTraits {
 const traits: Record<MallKind, MallTraits> = {
   health: {
     lottery: true,
-    searchUrl: 'pages/product/search?lottery=1',
+    searchUrl: screenUrl('pages/product/search', { lottery: 1 }),
     welfareButton: true,
     upgradeCheck: true,
     privacyConsent: false,
@@ -38,8 +38,8 @@ const traits: Record<MallKind, MallTraits> = {
 }
 
 export const PRIVACY_KEY = 'privacy'
-export const WELFARE_DOC_URL = 'pages/doc?label=lottery-welfare'
-export const PRIVACY_DOC_URL = 'pages/doc?label=privacy'
+export const WELFARE_DOC_URL = screenUrl('pages/doc', { label: 'lottery-welfare' })
+export const PRIVACY_DOC_URL = screenUrl('pages/doc', { label: 'privacy' })
 
 const privacyPrompt = {
   title: '隐私政策',

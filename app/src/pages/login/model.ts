@@ -4,11 +4,12 @@ import { createCountdown, singleFlight } from '../../common/countdown'
 import { isMobile, isSmsCode } from '../../common/patterns'
 import { LOGGED_EVENT } from '../../components/register/register'
 import { log } from '../../platform/log'
+import { screenUrl } from '../../framework/url'
 
 export const RECOMMEND_KEY = 'recommendId'
 export const LOGGED_DELAY_MS = 300
-export const SERVICE_DOC = 'pages/doc?label=user-register'
-export const PRIVACY_DOC = 'pages/doc?label=privacy'
+export const SERVICE_DOC = screenUrl('pages/doc', { label: 'user-register' })
+export const PRIVACY_DOC = screenUrl('pages/doc', { label: 'privacy' })
 
 export default defineScreen((app) => {
   const state = reactive({

@@ -5,6 +5,7 @@ import { singleFlight } from '../../common/countdown'
 import { createGate } from '../../components/register/register'
 import { log } from '../../platform/log'
 import type { ScreenUrl } from '../../app.config'
+import { screenUrl } from '../../framework/url'
 
 export const INVITE_NOTICE_KEY = 'R_INVITE_CODE_NOTICE'
 
@@ -23,9 +24,9 @@ export const gatedEntries = {
 export type GatedEntry = keyof typeof gatedEntries
 
 export const docEntries = {
-  about: 'pages/doc?label=about-us',
-  service: 'pages/doc?label=user-register',
-  privacy: 'pages/doc?label=privacy',
+  about: screenUrl('pages/doc', { label: 'about-us' }),
+  service: screenUrl('pages/doc', { label: 'user-register' }),
+  privacy: screenUrl('pages/doc', { label: 'privacy' }),
 } as const satisfies Record<string, ScreenUrl>
 
 export default defineScreen((app) => {

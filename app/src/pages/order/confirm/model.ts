@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { OrderAddress, PricedLine } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
@@ -5,6 +6,7 @@ import { amountText } from '../../../common/price'
 import { addressLine } from '../../../common/address'
 import { isReservation } from '../../../common/product'
 import { log } from '../../../platform/log'
+import { screenUrl } from '../../../framework/url'
 
 export const ADDRESS_CHECK = 'address-check'
 export const ADDRESS_REMOVE = 'address-remove'
@@ -46,7 +48,7 @@ export default defineScreen((app) => {
         return
       }
       if (res.data.member) app.store.mergeMember(res.data.member)
-      app.nav.replace(`pages/order/pay?id=${res.data.id}`)
+      app.nav.replace(screenUrl('pages/order/pay', { id: res.data.id }))
     } catch (e) {
       app.ui.hideLoading()
       log('order create failed', e)
@@ -76,7 +78,7 @@ export default defineScreen((app) => {
     linePrice: (l: PricedLine) => amountText(l.price, l.price_live, { zero: 'live' }),
     reservation: (l: PricedLine) => isReservation(l),
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/order/confirm'>) {
       app.events.on(ADDRESS_CHECK, onCheck)
       app.events.on(ADDRESS_REMOVE, onRemove)
       if (!query.skuId) return
@@ -101,7 +103,7 @@ export default defineScreen((app) => {
     },
 
     chooseAddress() {
-      app.nav.open('pages/user/address?from=order')
+      app.nav.open(screenUrl('pages/user/address', { from: 'order' }))
     },
 
     /** "去付款" creates at once; "立即支付" first asks about the live shells. */

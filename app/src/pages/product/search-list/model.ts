@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Product } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
@@ -19,7 +20,7 @@ export default defineScreen((app) => {
       return loadMoreShown(state, true)
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/product/search-list'>) {
       state.lottery = queryFlag(query.lottery)
       state.keywords = query.keywords ?? ''
       app.page.setTitle(state.keywords || ALL_TITLE)

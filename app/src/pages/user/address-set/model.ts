@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Address } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
@@ -50,7 +51,7 @@ export default defineScreen((app) => {
       return a.province_name ? [a.province_name, a.city_name, a.area_name].join(' ') : ''
     },
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/user/address-set'>) {
       if (!query.id) {
         state.pickerValue = [0, 0, 0]
         app.page.setTitle('新增地址')

@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Address } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
@@ -39,7 +40,7 @@ export default defineScreen((app) => {
       return state.from !== 'user'
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/user/address'>) {
       if (query.from) state.from = query.from
     },
 

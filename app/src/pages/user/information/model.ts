@@ -68,7 +68,7 @@ export default defineScreen((app) => {
     },
 
     editRemark() {
-      app.nav.open('pages/user/information/update?key=remark')
+      app.nav.open(screenUrl('pages/user/information/update', { key: 'remark' }))
     },
 
     async logout() {

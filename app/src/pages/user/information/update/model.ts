@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../../app.config'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
 import { singleFlight } from '../../../../common/countdown'
@@ -17,7 +18,7 @@ export default defineScreen((app) => {
       return state.value !== ''
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/user/information/update'>) {
       const key = query.key
       if (key && Object.hasOwn(EDITABLE, key)) {
         state.column = key as Column

@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../../app.config'
 import { ActivationPayType, type CodeOf } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import type { LiveRecord } from '@moravik/contract'
@@ -51,7 +52,7 @@ export default defineScreen((app) => {
       return app.store.userInfo
     },
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/user/live/active'>) {
       if (!query.id) return
       app.ui.loading('加载中...')
       const env = await replyOf(app.api.live.get(query.id))

@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../../app.config'
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
 import { minusYuan, readAmount } from '../../../../common/amount'
@@ -50,7 +51,7 @@ export default defineScreen((app) => {
       return countdown.running ? `${countdown.state.second} 秒内到达` : '获取验证码'
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/user/money/withdraw'>) {
       if (query.money !== undefined) {
         const n = readAmount(query.money)
         state.money = Number.isFinite(n) ? n : 0

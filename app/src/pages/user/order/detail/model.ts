@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../../app.config'
 import { reactive } from 'vue'
 import type { Order } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
@@ -5,6 +6,7 @@ import { amountText } from '../../../../common/price'
 import { detailLinePrice, isSent, isUnpaid, orderMoves } from '../../../../common/order'
 import { isReservation } from '../../../../common/product'
 import { log } from '../../../../platform/log'
+import { screenUrl } from '../../../../framework/url'
 
 export interface InfoRow {
   label: string
@@ -101,7 +103,7 @@ export default defineScreen((app) => {
       return state.order ? infoRows(state.order) : []
     },
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/user/order/detail'>) {
       state.orderId = query.id ?? ''
       try {
         const res = await app.api.config.get({ keys: ['service'] })
@@ -133,10 +135,10 @@ export default defineScreen((app) => {
       if (updated) state.order = updated
     },
     pay() {
-      if (state.order) app.nav.open(`pages/order/pay?id=${state.order.id}`)
+      if (state.order) app.nav.open(screenUrl('pages/order/pay', { id: state.order.id }))
     },
     refund() {
-      if (state.order) app.nav.open(`pages/order/refund?id=${state.order.id}`)
+      if (state.order) app.nav.open(screenUrl('pages/order/refund', { id: state.order.id }))
     },
     async openProduct(productId: number) {
       app.ui.loading('请稍候...')
@@ -144,7 +146,7 @@ export default defineScreen((app) => {
         const res = await app.api.product.check(productId)
         app.ui.hideLoading()
         if (res.code !== 200) return
-        if (res.data?.on_sale) app.nav.open(`pages/product/detail?id=${productId}`)
+        if (res.data?.on_sale) app.nav.open(screenUrl('pages/product/detail', { id: productId }))
         else app.ui.brief('商品已下架', 'none')
       } catch (e) {
         app.ui.hideLoading()

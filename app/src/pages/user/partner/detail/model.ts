@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../../app.config'
 import { reactive } from 'vue'
 import type { Envelope, PageOf, PartnerIncome, PartnerInvitee } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
@@ -48,7 +49,7 @@ export default defineScreen((app) => {
       return state.current === 1 ? ((state.list ?? []) as PartnerIncome[]) : []
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/user/partner/detail'>) {
       state.member = {
         id: query.id ?? '',
         name: query.name ?? '',
