@@ -327,8 +327,9 @@ export const MerchantApplication = z.strictObject({
   city_name: Text,
   area_name: Text,
   address: Text,
-  lat: Count,
-  lng: Count,
+  /** Absent when the application was stored without a place on the map. */
+  lat: z.number().optional(),
+  lng: z.number().optional(),
   license: Text,
   license_url: Text,
   principal: Text,

@@ -3,7 +3,7 @@ import type { Order, OrderLine } from '@moravik/contract'
 import { OrderStatus } from '@moravik/contract/orders'
 import type { AppContext } from './context'
 import { amountText } from './price'
-import { log } from '../platform/log'
+import { createTask, underLoading } from './task'
 
 export const isUnpaid = (o: Pick<Order, 'status'>) => Number(o.status) === OrderStatus.unpaid
 export const isSent = (o: Pick<Order, 'status'>) => Number(o.status) === OrderStatus.sent
@@ -22,25 +22,17 @@ export function replaceOrder(list: Order[] | null, order: Order): void {
 
 /** Cancelling and confirming receipt: ask, send once, and hand back the updated record. */
 export function orderMoves(app: Pick<AppContext, 'api' | 'ui'>) {
-  let busy = false
+  const task = createTask(app)
   async function run(ask: () => Promise<boolean>, loading: string, send: () => ReturnType<AppContext['api']['userOrder']['cancel']>, done: string) {
-    if (busy) return null
-    busy = true
-    try {
-      if (!(await ask())) return null
-      app.ui.loading(loading)
-      const res = await send()
-      app.ui.hideLoading()
-      if (res.code !== 200 || !res.data?.order) return null
+    let order: Order | null = null
+    await task.run(async () => {
+      if (!(await ask())) return
+      const res = await task.send(loading, send, 'order move')
+      if (res?.code !== 200 || !res.data?.order) return
       app.ui.brief(done, 'success')
-      return res.data.order
-    } catch (e) {
-      app.ui.hideLoading()
-      log('order move failed', e)
-      return null
-    } finally {
-      busy = false
-    }
+      order = res.data.order
+    })
+    return order as Order | null
   }
   return {
     cancel: (o: Order) =>
@@ -57,16 +49,8 @@ export function orderMoves(app: Pick<AppContext, 'api' | 'ui'>) {
 
 /** The order a screen opened on, under "加载中..."; null when it cannot be had (the failure is logged). */
 export async function loadOrder(app: Pick<AppContext, 'api' | 'ui'>, id: string): Promise<Order | null> {
-  app.ui.loading('加载中...')
-  try {
-    const res = await app.api.userOrder.get(id)
-    app.ui.hideLoading()
-    return res.code === 200 && res.data?.order ? res.data.order : null
-  } catch (e) {
-    app.ui.hideLoading()
-    log('order load failed', e)
-    return null
-  }
+  const res = await underLoading(app, '加载中...', () => app.api.userOrder.get(id), 'order load')
+  return res?.code === 200 && res.data?.order ? res.data.order : null
 }
 
 /**

@@ -1,6 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { nextTick } from 'vue'
 import 'vant/es/toast/style/index.mjs'
+import './toast.css'
 import type { BriefIcon, ToastType } from './ui'
 
 export const typeIcon: Record<ToastType, string | undefined> = {

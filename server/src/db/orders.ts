@@ -1,3 +1,4 @@
+import { randomUUID } from 'node:crypto'
 import { OrderStatus } from '@moravik/contract/orders'
 import { sql } from 'kysely'
 import { affected, paginate, type Db, type Page } from './index'
@@ -63,8 +64,12 @@ export async function returnStock(db: Db, orderId: number): Promise<void> {
   for (const l of lines) await db.updateTable('skus').set({ stock: sql`stock + ${l.num}` }).where('id', '=', l.sku_id).execute()
 }
 
-export async function insertOrder(db: Db, order: NewOrder, lines: NewLine[]): Promise<number> {
-  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+/** Inserts an order whose number is made from its id (set in the same transaction). */
+export async function insertOrder(db: Db, order: Omit<NewOrder, 'number'> & { number: (id: number) => string }, lines: NewLine[]): Promise<number> {
+  const { number, ...rest } = order
+  // A placeholder no real number can equal, unique until the id is known.
+  const { id } = await db.insertInto('orders').values({ ...rest, number: `tmp-${randomUUID()}` }).returning('id').executeTakeFirstOrThrow()
+  await db.updateTable('orders').set({ number: number(id) }).where('id', '=', id).execute()
   await db
     .insertInto('order_lines')
     .values(lines.map((l) => ({ ...l, order_id: id })))

@@ -3,7 +3,6 @@
 // Every change of a status, a stock, a balance or shells runs in one transaction with
 // conditional updates, so two requests racing for the same order or balance cannot both win.
 import { PayType } from '@moravik/contract/orders'
-import { randomInt } from 'node:crypto'
 import type { Member, Order, OrderAddress, OrderConfirm, PricedLine, WxAppPay } from '@moravik/contract'
 import type { Db, Trx } from '../db/index'
 import { move } from '../db/ledger'
@@ -67,8 +66,13 @@ export function lineOf(sku: SkuForSale, num: number): NewLine {
 
 const missing = () => new ApiError(404, '订单不存在')
 
-function orderNumber(now: number): string {
-  return `M${compactTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
+/**
+ * The time, then six digits from the order's id: a random tail collided now and then under load
+ * (a unique-key failure answered as a server error). Multiplying by a number prime to 10^6 keeps
+ * the tail unique within a million orders without showing how many there were.
+ */
+export function orderNumber(now: number, id: number): string {
+  return `M${compactTime(now)}${String((id * 671_201) % 1_000_000).padStart(6, '0')}`
 }
 
 /** A WeChat payment of an order arrived (inside the payment's transaction); false keeps it for refund. */
@@ -202,7 +206,7 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
           trx,
           {
             member_id: memberId,
-            number: orderNumber(t),
+            number: (id) => orderNumber(t, id),
             num: lines.reduce((n, l) => n + l.num, 0),
             price_fen: p.priceFen,
             live: p.live,

@@ -126,8 +126,8 @@ export function merchantRecord(row: ApplicationRow, abs: Abs): MerchantApplicati
     city_name: row.city_name,
     area_name: row.area_name,
     address: row.address,
-    lat: row.lat ?? 0,
-    lng: row.lng ?? 0,
+    // Without a stored place there is none: 0, 0 would be a spot in the sea.
+    ...(row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : {}),
     license: row.license,
     license_url: row.license ? abs(row.license) : '',
     principal: row.principal,

@@ -11,7 +11,7 @@ export const ALL_TITLE = '全部商品'
 export default defineScreen((app) => {
   const state = reactive({ lottery: 0 as 0 | 1, keywords: '', ...pagedState<Product>() })
   // Empty keywords: the server lists every product of the mall.
-  const paged = pagedList<Product>((pageNo) => app.api.product.index({ keywords: state.keywords, lottery: state.lottery, pageNo }), state)
+  const paged = pagedList<Product>((pageNo) => app.api.product.index({ keywords: state.keywords, lottery: state.lottery, pageNo }), state, app)
 
   return {
     state,

@@ -24,7 +24,7 @@ export default defineScreen((app) => {
     cancelShow: false,
     cancelOrder: null as Order | null,
   })
-  const paged = pagedList<Order>((pageNo) => app.api.userOrder.index({ type: state.type, pageNo }), state)
+  const paged = pagedList<Order>((pageNo) => app.api.userOrder.index({ type: state.type, pageNo }), state, app)
   const moves = orderMoves(app)
 
   return {

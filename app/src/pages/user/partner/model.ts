@@ -7,7 +7,7 @@ import { displayName } from '../../../common/member'
 
 export default defineScreen((app) => {
   const state = reactive(pagedState<Partner>())
-  const paged = pagedList<Partner>((pageNo) => app.api.userPartner.index({ pageNo }), state)
+  const paged = pagedList<Partner>((pageNo) => app.api.userPartner.index({ pageNo }), state, app)
 
   return {
     state,

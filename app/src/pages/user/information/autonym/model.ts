@@ -2,7 +2,7 @@ import { IdentityStatus } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import type { UploadedFile } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
-import { singleFlight } from '../../../../common/countdown'
+import { createTask } from '../../../../common/task'
 import { isIdCard } from '../../../../common/patterns'
 import { uploadPicture } from '../../../../common/upload'
 import { log } from '../../../../platform/log'
@@ -20,8 +20,8 @@ const picture = (v: unknown): UploadedFile | null => (v && typeof v === 'object'
 
 export default defineScreen((app) => {
   const state = reactive({ form: { name: '', idcard: '', idcard_front: null, idcard_backend: null } as Form })
-  const submitting = singleFlight()
-  const uploading = singleFlight()
+  const submitting = createTask(app)
+  const uploading = createTask(app)
   let done = false
 
   function problem(): string | null {

@@ -4,7 +4,7 @@ import { reactive } from 'vue'
 import type { LiveRecord } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
 import { replyOf } from '../../../../common/reply'
-import { singleFlight } from '../../../../common/countdown'
+import { createTask } from '../../../../common/task'
 import { log } from '../../../../platform/log'
 
 export type PayChoice = 'money' | 'weixin'
@@ -12,7 +12,7 @@ export type PayChoice = 'money' | 'weixin'
 export default defineScreen((app) => {
   const state = reactive({ live: null as LiveRecord | null, num: '', payShow: false, payType: 'money' as PayChoice })
   // One activation at a time: a second tap while one is under way sends nothing.
-  const paying = singleFlight()
+  const paying = createTask(app)
 
   const done = () => app.ui.toast('激活成功', { type: 'success', onClose: () => app.nav.back() })
   const request = (payType: CodeOf<typeof ActivationPayType>) =>
