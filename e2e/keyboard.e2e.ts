@@ -2,16 +2,9 @@
 // where focus is after each sheet or dialog opens and closes and after each move to another
 // screen. The fixture checks every state shown with axe, with nothing excluded.
 import type { Locator, Page } from '@playwright/test'
-import { expect, flushA11y, test } from './fixtures'
+import { api, DEMO, expect, screen, shot as keep, signIn, smsCode, test } from './fixtures'
 
-const DEMO = '13800138000'
-const shots = process.env.E2E_SHOTS
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
-
-async function shot(page: Page, name: string) {
-  await flushA11y(page)
-  if (shots) await page.screenshot({ path: `${shots}/keyboard-${name}.png` })
-}
+const shot = (page: Page, name: string) => keep(page, `keyboard-${name}`)
 
 /** The focused element's name as a keyboard user hears it first. */
 const focusedName = (page: Page) =>
@@ -38,26 +31,6 @@ async function atHeading(page: Page, path: string, text: string | RegExp) {
   await expect(heading).toBeFocused()
   const ring = await heading.evaluate((el) => getComputedStyle(el).outlineStyle)
   expect(ring, 'the heading shows where focus is').toBe('solid')
-}
-
-async function token(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-  return (await page.evaluate(() => localStorage.getItem('token')))!
-}
-
-async function signIn(page: Page, hash: string) {
-  await page.goto(`/#/${hash}`)
-  const t = await token(page)
-  expect((await (await page.request.post('/api/dev/login', { headers: { token: t }, data: { mobile: DEMO } })).json()).code).toBe(200)
-  await page.evaluate(() => localStorage.setItem('R_INVITE_CODE_NOTICE', '1'))
-  await page.reload()
-  return t
-}
-
-async function smsCode(page: Page, type?: string): Promise<string> {
-  const body = await (await page.request.post('/api/dev/sms-code', { data: { mobile: DEMO, ...(type ? { type } : {}) } })).json()
-  expect(body.code, body.msg).toBe(200)
-  return body.data.code
 }
 
 /** Every Tab stop of an open sheet lies inside it: Tab wraps round and never reaches the page behind. */
@@ -91,7 +64,7 @@ test('login: the code request keeps focus, the agreement box takes Space, login 
 
   await page.keyboard.press('Shift+Tab')
   await expect(login.getByRole('textbox', { name: '验证码' })).toBeFocused()
-  await page.keyboard.type(await smsCode(page))
+  await page.keyboard.type(await smsCode(page, DEMO))
   await page.keyboard.press('Tab')
   await page.keyboard.press('Tab')
   await expect(login.getByRole('checkbox')).toBeFocused()
@@ -122,7 +95,7 @@ test('login: the code request keeps focus, the agreement box takes Space, login 
 })
 
 test('an address by keyboard: the region picker holds focus, Escape and 确定 give it back, the book gets back its button', async ({ page }) => {
-  await signIn(page, 'pages/user/address')
+  await signIn(page, { at: 'pages/user/address' })
   const book = screen(page, 'pages/user/address')
   await expect(book.getByText('默认地址')).toBeVisible()
   await atHeadingAfter(page, () => tabTo(page, '+ 新增地址').then(() => page.keyboard.press('Enter')), 'pages/user/address-set', '新增地址')
@@ -205,16 +178,16 @@ async function atHeadingAfter(page: Page, step: () => Promise<unknown>, path: st
 }
 
 /** A product of the health mall priced in cash alone, within the demo wallet. */
-async function cashProduct(page: Page, t: string): Promise<number> {
-  const r = await (await page.request.post('/api/product/index', { headers: { token: t }, data: { lottery: 1, pageNo: 1 } })).json()
+async function cashProduct(page: Page): Promise<number> {
+  const r = await api(page, 'product/index', { lottery: 1, pageNo: 1 })
   const p = r.data.list.find((p: { price: string; price_live: number }) => Number(p.price) > 0 && Number(p.price) < 300 && p.price_live === 0)
   expect(p, 'a cash product in the seed').toBeTruthy()
   return p.id
 }
 
 test('favourite by keyboard: Enter marks it, focus stays on the heart, the toast is read out and not visited', async ({ page }) => {
-  const t = await signIn(page, 'pages/lottery')
-  await page.goto(`/#/pages/product/detail?id=${await cashProduct(page, t)}`)
+  await signIn(page)
+  await page.goto(`/#/pages/product/detail?id=${await cashProduct(page)}`)
   const detail = screen(page, 'pages/product/detail')
   await expect(detail.getByText('商品详情')).toBeVisible()
   await tabTo(page, '收藏')
@@ -236,8 +209,8 @@ test('favourite by keyboard: Enter marks it, focus stays on the heart, the toast
 })
 
 test('buy with the wallet by keyboard: chooser, confirmation, pay sheet; focus follows each open, close and move', async ({ page }) => {
-  const t = await signIn(page, 'pages/lottery')
-  await page.goto(`/#/pages/product/detail?id=${await cashProduct(page, t)}`)
+  await signIn(page)
+  await page.goto(`/#/pages/product/detail?id=${await cashProduct(page)}`)
   const detail = screen(page, 'pages/product/detail')
   await expect(detail.getByText('商品详情')).toBeVisible()
   const buy = detail.getByRole('button', { name: /^立即购买/ })
@@ -285,7 +258,7 @@ test('buy with the wallet by keyboard: chooser, confirmation, pay sheet; focus f
 })
 
 test('withdraw by keyboard: the code request keeps focus, the authorisation dialog holds it, the wallet gets it back', async ({ page }) => {
-  await signIn(page, 'pages/user/money')
+  await signIn(page, { at: 'pages/user/money' })
   const wallet = screen(page, 'pages/user/money')
   await expect(wallet.getByText('可用金额（元）')).toBeVisible()
   await tabTo(page, '提现')
@@ -299,7 +272,7 @@ test('withdraw by keyboard: the code request keeps focus, the authorisation dial
   await expect(form.getByRole('button', { name: /^\d+ 秒内到达$/ })).toBeFocused()
   await page.keyboard.press('Shift+Tab')
   await expect(form.getByRole('textbox', { name: '验证码' })).toBeFocused()
-  await page.keyboard.type(await smsCode(page, 'withdraw'))
+  await page.keyboard.type(await smsCode(page, DEMO, 'withdraw'))
   await shot(page, 'withdraw')
   await tabTo(page, '提现')
 

@@ -3,10 +3,7 @@
 // out). Here every px font size and line height the page's style sheets declare is doubled, as is
 // the root size; then no text on a screen may be cut off or run out of the box that holds it.
 import type { Page } from '@playwright/test'
-import { expect, flushA11y, test } from './fixtures'
-
-const shots = process.env.E2E_SHOTS
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
+import { expect, screen, shot, signIn, test } from './fixtures'
 
 /** Runs in the page before its scripts: doubles text sizes in every style sheet, now and as chunks load. */
 function doubleText() {
@@ -102,16 +99,8 @@ function textProblems(scope: string): string[] {
 }
 
 async function expectReadable(page: Page, scope: string, name: string) {
-  await flushA11y(page)
-  if (shots) await page.screenshot({ path: `${shots}/text-200-${name}.png` })
+  await shot(page, `text-200-${name}`)
   expect(await page.evaluate(textProblems, scope), `${name} at 200 % text`).toEqual([])
-}
-
-async function signIn(page: Page) {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-  const token = (await page.evaluate(() => localStorage.getItem('token')))!
-  expect((await (await page.request.post('/api/dev/login', { headers: { token }, data: { mobile: '13800138000' } })).json()).code).toBe(200)
-  await page.evaluate(() => localStorage.setItem('R_INVITE_CODE_NOTICE', '1'))
 }
 
 test('at 200 % text the malls, the gift-ticket button, My page and My orders keep every text whole', async ({ page }) => {
@@ -130,9 +119,7 @@ test('at 200 % text the malls, the gift-ticket button, My page and My orders kee
   await expect(screen(page, 'pages/index').getByRole('button', { name: '全部', pressed: true })).toBeVisible()
   await expectReadable(page, '[data-screen="pages/index"]', 'index')
 
-  await signIn(page)
-  await page.goto('/#/pages/user')
-  await page.reload()
+  await signIn(page, { at: 'pages/user' })
   const my = screen(page, 'pages/user')
   await expect(my.getByText('我的邀请码', { exact: false })).toBeVisible()
   await expectReadable(page, '[data-screen="pages/user"]', 'user')
@@ -147,7 +134,6 @@ test('at 200 % text the malls, the gift-ticket button, My page and My orders kee
 test.describe('at 200 % text, more screens keep every text whole', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(doubleText)
-    await page.goto('/')
     await signIn(page)
   })
   for (const [hash, text] of [

@@ -12,7 +12,7 @@ export const typeIcon: Record<ToastType, string | undefined> = {
 }
 
 /**
- * Vant draws a toast as an unnamed dialog; it is a message, so screen readers get it as a polite status,
+ * Vant draws a toast as an unnamed, focusable dialog; it is a message, so screen readers get it as a polite status,
  * read out as it appears, with no second copy of its text on the page.
  */
 export function markToastsLive(): Promise<void> {
@@ -21,7 +21,7 @@ export function markToastsLive(): Promise<void> {
       el.setAttribute('role', 'status')
       el.setAttribute('aria-live', 'polite')
       el.removeAttribute('aria-modal')
-      // Vant makes every popup a Tab stop; a message is read out, not visited.
+      // Nor a place for the keyboard to stop.
       el.removeAttribute('tabindex')
     }
   })
