@@ -3,7 +3,7 @@ import vue from '@vitejs/plugin-vue'
 import { VitePWA } from 'vite-plugin-pwa'
 import { fileURLToPath } from 'node:url'
 import logLocation from './build/log-location'
-import { serverRootFor } from './build/native'
+import { HTTP_OPT_IN, serverRootFor } from './build/native'
 import ownFonts from './build/own-fonts'
 import earlyStart from './build/early-start'
 import { vantComponents, vantIcons } from './build/vant'
@@ -13,7 +13,7 @@ const root = fileURLToPath(new URL('.', import.meta.url))
 export default defineConfig(({ mode, isSsrBuild }) => {
   // `--mode native` builds for the shells, which cannot reach a server without a root.
   const env = { ...loadEnv(mode, root, 'MORAVIK_'), ...process.env }
-  serverRootFor(mode, env.MORAVIK_SERVER_ROOT)
+  serverRootFor(mode, env.MORAVIK_SERVER_ROOT, env[HTTP_OPT_IN] === '1')
   return {
     root,
     base: './',
