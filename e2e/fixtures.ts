@@ -62,7 +62,8 @@ export const test = base.extend<{
 
 /** The screen at `path` on top (screens under the top one stay mounted, hidden). */
 export function screen(page: Page, path: string): Locator {
-  return page.locator(`[data-screen="${path}"]`).last()
+  // The server's drawing of the first screen carries the same markup until the app takes over.
+  return page.locator(`[data-screen="${path}"]:not(#first-screen *)`).last()
 }
 
 /** The product cards of a product list. */
