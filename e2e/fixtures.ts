@@ -147,15 +147,17 @@ export async function flushA11y(page: Page): Promise<void> {
   await page.evaluate(() => (window as unknown as { __a11yFlush?: () => Promise<void> }).__a11yFlush?.()).catch(() => {})
 }
 
-export const test = base.extend<{ a11y: A11yReport[] }>({
+export const test = base.extend<{ a11y: A11yReport[]; minTarget: number }>({
+  // Touch targets on the phone; a desktop screen driven by a pointer may ask for WCAG's 24 px instead.
+  minTarget: [MIN_TARGET, { option: true }],
   a11y: [
-    async ({ page }, use, testInfo) => {
+    async ({ page, minTarget }, use, testInfo) => {
       const reports: A11yReport[] = []
       await page.exposeBinding('__a11yReport', (_src, r: A11yReport) => {
         reports.push(r)
       })
       await page.addInitScript(axeSource)
-      await page.addInitScript(watcher, { tags: AXE_TAGS, minTarget: MIN_TARGET, quietMs: 250, maxWaitMs: 1200 })
+      await page.addInitScript(watcher, { tags: AXE_TAGS, minTarget, quietMs: 250, maxWaitMs: 1200 })
       await use(reports)
       await flushA11y(page)
       // A measuring run writes every finding to a file instead of failing.
