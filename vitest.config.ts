@@ -2,6 +2,7 @@ import { defineConfig } from 'vitest/config'
 import vue from '@vitejs/plugin-vue'
 import { fileURLToPath } from 'node:url'
 import logLocation from './app/build/log-location'
+import { vantComponents, vantIcons } from './app/build/vant'
 
 const appRoot = fileURLToPath(new URL('./app', import.meta.url))
 
@@ -9,7 +10,7 @@ export default defineConfig({
   test: {
     projects: [
       {
-        plugins: [logLocation(appRoot), vue()],
+        plugins: [logLocation(appRoot), vantIcons(appRoot), vue(), vantComponents(appRoot)],
         resolve: { alias: { '@': fileURLToPath(new URL('./app/src', import.meta.url)) } },
         test: { name: 'app', root: appRoot, include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
       },

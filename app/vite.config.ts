@@ -6,6 +6,7 @@ import logLocation from './build/log-location'
 import { serverRootFor } from './build/native'
 import ownFonts from './build/own-fonts'
 import earlyStart from './build/early-start'
+import { vantComponents, vantIcons } from './build/vant'
 
 const root = fileURLToPath(new URL('.', import.meta.url))
 
@@ -22,7 +23,9 @@ export default defineConfig(({ mode }) => {
       logLocation(root),
       earlyStart(root, Boolean(env.MORAVIK_SERVER_ROOT)),
       ownFonts(),
+      vantIcons(root),
       vue(),
+      vantComponents(root),
       VitePWA({
         // The app registers the worker itself (web only) and never asks it to skip waiting: a new
         // version takes over once every window of the old one has closed, i.e. on the next start.
@@ -60,15 +63,9 @@ export default defineConfig(({ mode }) => {
       }),
     ],
     resolve: {
-      alias: [
-        { find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) },
-        // Vant's icon style carries a 45 KB icon font; its icon draws our inline SVG instead.
-        { find: /^vant\/es\/icon\/style\/index\.mjs$/, replacement: root + 'src/kit/icons/index.ts' },
-        { find: /^\.\.\/\.\.\/icon\/index\.css$/, replacement: root + 'src/kit/icons/icons.css' },
-        { find: /^\.\/Icon\.mjs$/, replacement: root + 'src/kit/icons/Icon.ts' },
-      ],
+      alias: [{ find: '@', replacement: fileURLToPath(new URL('./src', import.meta.url)) }],
     },
-    // Pre-bundled, Vant's modules would not see the aliases above in dev.
+    // Pre-bundled, Vant's modules would not reach the icon swap in dev.
     optimizeDeps: { exclude: ['vant'] },
     server: {
       port: 5173,

@@ -1,25 +1,7 @@
 // Every built screen with its sheets and dialogs, reached the way a keyboard or screen-reader
 // user would; the fixture runs axe on each state and fails on serious findings.
 import type { Page } from '@playwright/test'
-import { expect, flushA11y, test } from './fixtures'
-
-const shots = process.env.E2E_SHOTS
-const shot = async (page: Page, name: string) => {
-  await flushA11y(page)
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-async function token(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-  return (await page.evaluate(() => localStorage.getItem('token')))!
-}
-
-async function signIn(page: Page): Promise<string> {
-  const t = await token(page)
-  const r = await page.request.post('/api/dev/login', { headers: { token: t }, data: { mobile: '13800138000' } })
-  expect((await r.json()).code).toBe(200)
-  return t
-}
+import { expect, flushA11y, productCards, screen, shot, signIn, startAt, test } from './fixtures'
 
 /** A product whose chooser offers several SKUs and whose attributes need the "more" sheet. */
 async function richProduct(page: Page, t: string): Promise<number> {
@@ -29,11 +11,6 @@ async function richProduct(page: Page, t: string): Promise<number> {
     if (skus.length > 1 && r.data.product.attrs?.length > 4) return id
   }
   throw new Error('no product with several SKUs and many attributes in the seed')
-}
-
-async function open(page: Page, hash: string) {
-  await page.goto(`/#/${hash}`)
-  await page.reload()
 }
 
 /** Presses Tab until the focused element has this accessible name; returns the names passed. */
@@ -56,9 +33,9 @@ test('every built screen, sheet and dialog: named controls, a title, zoom allowe
   await context.setGeolocation({ latitude: 30.27, longitude: 120.15 })
   await page.goto('/')
   expect(await page.locator('meta[name="viewport"]').getAttribute('content')).not.toMatch(/user-scalable=no|maximum-scale/)
-  const mall = page.locator('[data-screen="pages/lottery"]')
+  const mall = screen(page, 'pages/lottery')
   await expect(mall.getByRole('button', { name: '全部', pressed: true })).toBeVisible()
-  await expect(mall.locator('.product-card').first()).toBeVisible()
+  await expect(productCards(mall).first()).toBeVisible()
   await expect(page.getByRole('main')).toHaveCount(1)
   await expect(page).toHaveTitle('康养商城 - Moravik')
   await expect(page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '康养商城' })).toHaveAttribute('aria-current', 'page')
@@ -74,26 +51,26 @@ test('every built screen, sheet and dialog: named controls, a title, zoom allowe
   await shot(page, 'index')
 
   await page.getByRole('button', { name: '网点查询' }).click()
-  const outlets = page.locator('[data-screen="pages/merchant"]')
+  const outlets = screen(page, 'pages/merchant')
   await expect(outlets.getByRole('button', { name: /^服务热线：/ }).first()).toBeVisible()
   await shot(page, 'merchant')
-  await open(page, 'pages/lottery/merchant')
-  await expect(page.locator('[data-screen="pages/lottery/merchant"]').getByRole('button', { name: '去这里' }).first()).toBeVisible()
+  await startAt(page, 'pages/lottery/merchant')
+  await expect(screen(page, 'pages/lottery/merchant').getByRole('button', { name: '去这里' }).first()).toBeVisible()
   await shot(page, 'lottery-merchant')
 
-  await open(page, 'pages/favorite')
+  await startAt(page, 'pages/favorite')
   await expect(page.getByRole('button', { name: '立即登录' })).toBeVisible()
   await expect(page).toHaveTitle('收藏 - Moravik')
   await shot(page, 'favorite-signed-out')
 
-  await open(page, 'pages/product/search')
+  await startAt(page, 'pages/product/search')
   const field = page.getByRole('searchbox', { name: '搜索商品' })
   await expect(field).toBeFocused()
   await field.fill('枸杞')
-  await expect(page.locator('.suggestion').first()).toBeVisible()
+  await expect(screen(page, 'pages/product/search').getByRole('list', { name: '搜索建议' }).getByRole('button').first()).toBeVisible()
   await shot(page, 'search-suggestions')
   await field.press('Enter')
-  await expect(page.locator('[data-screen="pages/product/search-list"]').getByRole('button', { name: /枸杞/ }).first()).toBeVisible()
+  await expect(screen(page, 'pages/product/search-list').getByRole('button', { name: /枸杞/ }).first()).toBeVisible()
   await expect(page).toHaveTitle('枸杞 - Moravik')
   await shot(page, 'search-list')
   await page.goBack()
@@ -110,17 +87,17 @@ test('every built screen, sheet and dialog: named controls, a title, zoom allowe
   await shot(page, 'search-clear')
   await clear.getByRole('button', { name: '取消' }).click()
 
-  await open(page, 'pages/product/search-list?keywords=zzzz')
+  await startAt(page, 'pages/product/search-list?keywords=zzzz')
   await expect(page.getByRole('button', { name: '返回', exact: true })).toBeVisible()
   await shot(page, 'search-list-empty')
 
   const t = await signIn(page)
-  await open(page, 'pages/favorite')
+  await startAt(page, 'pages/favorite')
   await expect(page.getByRole('button', { name: '立即登录' })).toHaveCount(0)
   await flushA11y(page)
 
-  await open(page, `pages/product/detail?id=${await richProduct(page, t)}`)
-  const detail = page.locator('[data-screen="pages/product/detail"]')
+  await startAt(page, `pages/product/detail?id=${await richProduct(page, t)}`)
+  const detail = screen(page, 'pages/product/detail')
   await expect(detail.getByText('商品详情')).toBeVisible()
   await shot(page, 'detail')
   await detail.getByRole('button', { name: /^立即(购买|预定)/ }).click()
@@ -145,8 +122,8 @@ test('every built screen, sheet and dialog: named controls, a title, zoom allowe
 test('a keyboard user reaches the gated controls in visual order, sees the focus and can buy', async ({ page }) => {
   await page.goto('/')
   const t = await signIn(page)
-  await open(page, `pages/product/detail?id=${await richProduct(page, t)}`)
-  const detail = page.locator('[data-screen="pages/product/detail"]')
+  await startAt(page, `pages/product/detail?id=${await richProduct(page, t)}`)
+  const detail = screen(page, 'pages/product/detail')
   await expect(detail.getByText('商品详情')).toBeVisible()
 
   const passed = await tabTo(page, '收藏')
@@ -181,7 +158,7 @@ test('a keyboard user reaches the gated controls in visual order, sees the focus
 
 test('Tab walks the health mall in visual order, every stop named, ringed and in full view', async ({ page }) => {
   await page.goto('/')
-  const cards = page.locator('[data-screen="pages/lottery"] .product-card')
+  const cards = productCards(screen(page, 'pages/lottery'))
   await expect(cards.nth(3)).toBeVisible()
   const firstCard = (await cards.first().innerText()).trim().split('\n')[0]
   const stops: string[] = []
@@ -212,11 +189,12 @@ test('Tab walks the health mall in visual order, every stop named, ringed and in
 test('with reduced motion asked for, the banner carousel stands still', async ({ page }) => {
   await page.emulateMedia({ reducedMotion: 'reduce' })
   await page.goto('/')
-  const track = page.locator('[data-screen="pages/lottery"] .banners .van-swipe__track')
-  await expect(page.locator('[data-screen="pages/lottery"]').getByRole('button', { name: /^查看商品/ }).first()).toBeAttached()
-  const at = await track.getAttribute('style')
+  const banner = screen(page, 'pages/lottery').getByRole('button', { name: /^查看商品/ }).first()
+  await expect(banner).toBeAttached()
+  const at = await banner.boundingBox()
+  // Nothing to wait for: the test is that nothing happens over more than one autoplay interval (3 s).
   await page.waitForTimeout(3600)
-  expect(await track.getAttribute('style')).toBe(at)
+  expect(await banner.boundingBox()).toEqual(at)
 })
 
 test('the check itself fails a journey whose screen shows an unnamed control', async ({ page }) => {

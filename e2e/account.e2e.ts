@@ -1,49 +1,15 @@
-import { expect, test, type Page } from '@playwright/test'
-import { expectAccessible } from './axe'
-import path from 'node:path'
-import os from 'node:os'
-import { writeFileSync } from 'node:fs'
-
-const shots = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
+import type { Page } from '@playwright/test'
+import { expect, expectAccessible, picture, screen, shot, signIn, smsCode, test } from './fixtures'
 
 /** No serious or critical accessibility violation on what is shown now. */
 async function axe(page: Page, what: string) {
   await expectAccessible(page, 'body', what)
 }
 
-function picture(name: string, colour: string): string {
-  // A small real JPEG is not needed: the server re-checks the bytes, and a PNG passes as well.
-  const png = Buffer.from(
-    'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==',
-    'base64',
-  )
-  const file = path.join(os.tmpdir(), `moravik-${name}-${colour}.png`)
-  writeFileSync(file, png)
-  return file
-}
-
-async function smsCode(page: Page, mobile: string, type?: string): Promise<string> {
-  const res = await page.request.post('/api/dev/sms-code', { data: { mobile, ...(type ? { type } : {}) } })
-  const body = await res.json()
-  expect(body.code, body.msg).toBe(200)
-  return body.data.code
-}
-
 async function signInDemo(page: Page) {
-  await page.goto('/#/pages/user')
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-  const token = (await page.evaluate(() => localStorage.getItem('token')))!
-  expect((await (await page.request.post('/api/dev/login', { headers: { token }, data: { mobile: '13800138000' } })).json()).code).toBe(200)
-  // A fresh start asks the server who is signed in.
-  await page.reload()
+  await signIn(page, { at: 'pages/user' })
   await expect(screen(page, 'pages/user').getByText('我的邀请码', { exact: false })).toBeVisible()
 }
-
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
 
 test('a new member signs in through a gated entry, binds an invite code, edits the profile, binds a mobile and submits identity', async ({ page }) => {
   await page.goto('/#/pages/user')
@@ -75,7 +41,7 @@ test('a new member signs in through a gated entry, binds an invite code, edits t
   expect((await signIn).postDataJSON()).toMatchObject({ recommendId: 0, mobile, checked: true, weixin: 0 })
   await expect(page.getByText('登录成功')).toBeVisible()
   const book = screen(page, 'pages/user/address')
-  await expect(book.getByText('没有收货地址')).toBeVisible({ timeout: 8000 })
+  await expect(book.getByText('没有收货地址')).toBeVisible()
   await page.goBack()
 
   // Back on My page: the invite-code prompt opens by itself the first time.
@@ -131,7 +97,7 @@ test('a new member signs in through a gated entry, binds an invite code, edits t
   await axe(page, 'mobile binding')
   await binding.getByRole('button', { name: '提交' }).click()
   await expect(page.getByText('手机号绑定成功')).toBeVisible()
-  await expect(screen(page, 'pages/user/information').getByText(next)).toBeVisible({ timeout: 8000 })
+  await expect(screen(page, 'pages/user/information').getByText(next)).toBeVisible()
 
   // Identity with both pictures.
   await screen(page, 'pages/user/information').getByRole('button', { name: /实名认证/ }).click()
@@ -143,8 +109,8 @@ test('a new member signs in through a gated entry, binds an invite code, edits t
   for (const side of ['身份证头像面', '身份证国徽面']) {
     const chooser = page.waitForEvent('filechooser')
     await autonym.getByRole('button', { name: `上传${side}` }).click()
-    await (await chooser).setFiles(picture(side, 'x'))
-    await expect(autonym.getByRole('button', { name: `上传${side}` }).locator('img')).toBeVisible()
+    await (await chooser).setFiles(picture(`${side}.png`))
+    await expect(autonym.getByRole('button', { name: `上传${side}` }).getByRole('img')).toBeVisible()
   }
   await shot(page, 'autonym-filled')
   await axe(page, 'identity form')
@@ -155,12 +121,12 @@ test('a new member signs in through a gated entry, binds an invite code, edits t
   expect(body.idcard_front.url).toMatch(/\/uploads\//)
   await expect(page.getByText('提交成功')).toBeVisible()
   const profileAgain = screen(page, 'pages/user/information')
-  await expect(profileAgain.getByText('审核中')).toBeVisible({ timeout: 8000 })
+  await expect(profileAgain.getByText('审核中')).toBeVisible()
   await profileAgain.getByRole('button', { name: /实名认证/ }).click()
   const readOnly = screen(page, 'pages/user/information/autonym')
   await expect(readOnly.getByText('110***********123X')).toBeVisible()
   await readOnly.getByRole('button', { name: '查看身份证国徽面' }).click()
-  await expect(page.locator('.van-image-preview')).toBeVisible()
+  await expect(page.getByRole('dialog', { name: '图片预览' })).toBeVisible()
   await shot(page, 'autonym-preview')
 })
 
@@ -181,10 +147,9 @@ test('addresses: add with the region picker, edit, choose for an order, delete',
   await form.getByPlaceholder('建议填写真实姓名').fill('  李雷  ')
   await form.getByPlaceholder('确保收货时能接通').fill('13612345678')
   await form.getByRole('button', { name: /收货地区/ }).click()
-  const sheet = page.locator('.van-popup--bottom')
+  const sheet = page.getByRole('dialog', { name: '选择地区' })
   await expect(sheet.getByText('选择地区')).toBeVisible()
   await expect(sheet.getByText('北京市').first()).toBeInViewport()
-  await page.waitForTimeout(400) // the sheet slides up
   await shot(page, 'region-picker')
   await axe(page, 'region picker')
   await sheet.getByRole('button', { name: '确定' }).click()
@@ -197,7 +162,7 @@ test('addresses: add with the region picker, edit, choose for an order, delete',
   await form.getByRole('button', { name: '保存' }).click()
   expect((await created).postDataJSON()).toMatchObject({ name: '李雷', is_default: 0, province_id: 110000, city_id: 110100, area_id: 110101, area_name: '东城区' })
   await expect(page.getByText('保存成功')).toBeVisible()
-  await expect(book.getByText('北京市北京市东城区 东直门南大街1号')).toBeVisible({ timeout: 8000 })
+  await expect(book.getByText('北京市北京市东城区 东直门南大街1号')).toBeVisible()
 
   // Edit: the form comes back with the stored region.
   await book.getByRole('button', { name: '编辑 李雷' }).click()
@@ -208,7 +173,7 @@ test('addresses: add with the region picker, edit, choose for an order, delete',
   const updated = page.waitForRequest((r) => r.url().endsWith('/api/member_address/update'))
   await edit.getByRole('button', { name: '保存' }).click()
   expect((await updated).postDataJSON()).toMatchObject({ id: expect.any(Number), province_id: 110000, address: '东直门南大街2号' })
-  await expect(book.getByText('北京市北京市东城区 东直门南大街2号')).toBeVisible({ timeout: 8000 })
+  await expect(book.getByText('北京市北京市东城区 东直门南大街2号')).toBeVisible()
 
   // Delete asks first.
   await book.getByRole('button', { name: '删除 李雷' }).click()
@@ -227,22 +192,22 @@ test('addresses: add with the region picker, edit, choose for an order, delete',
 
 test('the avatar is cropped to a square and uploaded once', async ({ page }) => {
   const sharp = (await import('sharp')).default
-  const file = path.join(os.tmpdir(), 'moravik-avatar.png')
-  await sharp({ create: { width: 800, height: 600, channels: 3, background: '#6a9' } }).png().toFile(file)
+  const buffer = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#6a9' } }).png().toBuffer()
   await signInDemo(page)
   await page.goto('/#/pages/user/information')
   const chooser = page.waitForEvent('filechooser')
   await screen(page, 'pages/user/information').getByRole('button', { name: /头像/ }).click()
-  await (await chooser).setFiles(file)
+  await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer })
   const cropper = screen(page, 'pages/avatar-cropper')
-  await expect(cropper.locator('.cropper-crop-box')).toBeVisible()
+  // The crop can be taken once the crop box is built.
+  await expect(cropper.getByRole('button', { name: '确定' })).toBeEnabled()
   await shot(page, 'avatar-cropper')
   const avatar = page.waitForRequest((r) => r.url().endsWith('/api/member/avatar'))
   await cropper.getByRole('button', { name: '确定' }).click()
   expect((await avatar).postDataJSON().url).toMatch(/\/uploads\/\d{6}\/[0-9a-f]{32}\.jpg$/)
-  await expect(screen(page, 'pages/user/information').locator('img').first()).toHaveAttribute('src', /^blob:/)
+  await expect(screen(page, 'pages/user/information').getByRole('button', { name: /头像/ }).locator('img')).toHaveAttribute('src', /^blob:/)
   await page.goto('/#/pages/user')
-  await expect(screen(page, 'pages/user').locator('.avatar')).toHaveAttribute('src', /\/uploads\//)
+  await expect(screen(page, 'pages/user').getByRole('button', { name: '个人信息' }).getByRole('img')).toHaveAttribute('src', /\/uploads\//)
 })
 
 test('every document opens with its title and formatted text', async ({ page }) => {
@@ -255,8 +220,8 @@ test('every document opens with its title and formatted text', async ({ page }) 
   ]) {
     await my.getByRole('button', { name: entry, exact: true }).click()
     const doc = screen(page, 'pages/doc')
-    await expect(doc.locator('.rich-text p').first()).toBeVisible()
-    await expect(page.locator('[data-screen="pages/doc"]').getByText(title, { exact: true }).first()).toBeVisible()
+    await expect(doc.getByRole('article').getByRole('paragraph').first()).toBeVisible()
+    await expect(doc.getByText(title, { exact: true }).first()).toBeVisible()
     await expect(doc.locator('script')).toHaveCount(0)
     if (entry === '服务协议') {
       await shot(page, 'doc')
@@ -266,10 +231,10 @@ test('every document opens with its title and formatted text', async ({ page }) 
   }
   for (const label of ['lottery-welfare', 'live-notice', 'live-confirm', 'hang-notice']) {
     await page.goto(`/#/pages/doc?label=${label}`)
-    await expect(screen(page, 'pages/doc').locator('.rich-text p').first()).toBeVisible()
+    await expect(screen(page, 'pages/doc').getByRole('article').getByRole('paragraph').first()).toBeVisible()
   }
   await page.goto('/#/pages/doc?label=unknown')
-  await expect(screen(page, 'pages/doc').locator('.rich-text')).toHaveCount(0)
+  await expect(screen(page, 'pages/doc').getByRole('article')).toHaveText('')
 
   // The login screen's links open the same documents.
   await page.goto('/#/pages/login')

@@ -1,16 +1,16 @@
-import { expect, test, type Page } from '@playwright/test'
+import type { Page } from '@playwright/test'
 import { execFileSync } from 'node:child_process'
 import { existsSync, readFileSync, statSync } from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
+import { expect, productCards, screen, test } from './fixtures'
+import { dataDir, port as apiPort } from './server'
 
 // A build that talks to the reference server from another origin, as the native shells do.
 // The browser is handed its files under that origin (127.0.0.1 against the API's localhost, no
 // second port to collide with); the API is the journeys' real server.
-const apiPort = Number(process.env.E2E_PORT ?? 8181)
 const allowed = `http://127.0.0.1:${apiPort}`
 const other = `http://127.0.0.2:${apiPort}`
-const outDir = path.join(os.tmpdir(), `moravik-cross-origin-${apiPort}`)
+const outDir = path.join(dataDir, 'cross-origin')
 const types: Record<string, string> = { '.html': 'text/html', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.json': 'application/json' }
 
 test.beforeAll(() => {
@@ -39,8 +39,8 @@ test('a build served from an allowed origin reaches the server with its token', 
     if (r.method() === 'POST') calls.push({ url: r.url(), token: r.headers()['token'] })
   })
   await page.goto(`${allowed}/`)
-  const mall = page.locator('[data-screen="pages/lottery"]')
-  await expect(mall.locator('.product-card').first()).toBeVisible()
+  const mall = screen(page, 'pages/lottery')
+  await expect(productCards(mall).first()).toBeVisible()
   const token = await page.evaluate(() => localStorage.getItem('token'))
   expect(calls[0].url).toBe(`http://localhost:${apiPort}/api/token/get`)
   expect(calls.find((c) => c.url.endsWith('/api/product/index'))!.token).toBe(token)
@@ -50,7 +50,7 @@ test('from an origin the server does not allow nothing loads, and the mall says 
   await context.grantPermissions(['local-network-access'], { origin: other })
   await serveBuild(page, other)
   await page.goto(`${other}/`)
-  const mall = page.locator('[data-screen="pages/lottery"]')
+  const mall = screen(page, 'pages/lottery')
   await expect(mall.getByRole('button', { name: '重新加载' })).toBeVisible()
-  await expect(mall.locator('.product-card')).toHaveCount(0)
+  await expect(productCards(mall)).toHaveCount(0)
 })

@@ -1,165 +1,34 @@
-// Every journey imports `test` and `expect` from here. Each screen the page shows, and each
-// sheet or dialog it opens, is checked with axe-core (WCAG 2.2 A/AA) once the page has gone
-// quiet; critical and serious findings and targets under 44 x 44 px fail the journey.
-import { test as base, expect, type Page } from '@playwright/test'
+// Every journey imports `test` and `expect` from here, and the few helpers all journeys share.
+// Each page of the test's phones is watched by the accessibility check of a11y.ts from its first
+// script on; a finding fails the test.
+import { test as base, expect, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { appendFileSync } from 'node:fs'
-import { createRequire } from 'node:module'
+import { flushA11y, MIN_TARGET, watchA11y, type A11yReport } from './a11y'
 
-const axeSource: string = createRequire(import.meta.url)('axe-core').source
+export { expect }
+export { expectAccessible, flushA11y } from './a11y'
 
-export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
-export const MIN_TARGET = 44
+/** The seed's demo member. */
+export const DEMO = '13800138000'
 
-export interface A11yFinding {
-  /** Hash of the screen and the names of the open dialogs. */
-  view: string
-  rule: string
-  impact: string | null
-  help: string
-  targets: string[]
+async function flushAll(context: BrowserContext) {
+  for (const p of context.pages()) await flushA11y(p)
 }
 
-export interface A11yReport {
-  view: string
-  findings: A11yFinding[]
-}
-
-// Runs in the page. A state is identified by the screen's hash, its open dialogs and the
-// kinds of controls shown, so a screen is checked again once its content has arrived.
-function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; maxWaitMs: number }) {
-  type W = Window & { axe: any; __a11yReport(r: unknown): Promise<void>; __a11yFlush(): Promise<void> }
-  const w = window as unknown as W
-  if (!location.protocol.startsWith('http')) return
-  const seen = new Set<string>()
-  let timer: ReturnType<typeof setTimeout> | undefined
-  let deadline: ReturnType<typeof setTimeout> | undefined
-  let running: Promise<void> = Promise.resolve()
-
-  const shown = (el: Element) => {
-    const r = el.getBoundingClientRect()
-    if (r.width === 0 || r.height === 0) return false
-    const s = getComputedStyle(el)
-    return s.visibility !== 'hidden' && Number(s.opacity) > 0
-  }
-  const CONTROLS = 'button, a[href], input, select, textarea, [role="button"], [role="link"], [role="tab"], [tabindex]:not([tabindex="-1"])'
-
-  function signature(): string {
-    const dialogs = [...document.querySelectorAll('[role="dialog"], [role="alertdialog"]')]
-      .filter(shown)
-      .map((d) => d.getAttribute('aria-label') || d.textContent?.trim().slice(0, 12) || '?')
-    const kinds = new Set(
-      [...document.querySelectorAll(CONTROLS)].filter(shown).map((el) => `${el.tagName}.${el.getAttribute('role') ?? ''}.${el.classList[0] ?? ''}`),
-    )
-    return `${location.pathname}${location.hash}${dialogs.length ? ` [${dialogs.join(' | ')}]` : ''}\n${[...kinds].sort().join(',')}`
-  }
-
-  function smallTargets(): { targets: string[] } {
-    const small: string[] = []
-    for (const el of document.querySelectorAll(CONTROLS)) {
-      if (!shown(el) || (el as HTMLElement).closest('[aria-hidden="true"], [inert]')) continue
-      // Targets inside a sentence are exempt, as WCAG has it.
-      const inSentence = [...(el.parentElement?.childNodes ?? [])].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent!.trim() !== '')
-      if (inSentence || getComputedStyle(el).display === 'inline') continue
-      const r = el.getBoundingClientRect()
-      if (r.width < opts.minTarget - 0.5 || r.height < opts.minTarget - 0.5) {
-        const name = (el.getAttribute('aria-label') || el.textContent || '').trim().slice(0, 16)
-        small.push(`${el.tagName.toLowerCase()}${el.classList[0] ? '.' + el.classList[0] : ''} "${name}" ${Math.round(r.width)}x${Math.round(r.height)}`)
-      }
-    }
-    return { targets: small }
-  }
-
-  // Finite animations (a sheet sliding in, a fade) end first; spinners and shimmer never do.
-  async function animationsDone() {
-    const finite = document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity)
-    await Promise.race([Promise.all(finite.map((a) => a.finished.catch(() => {}))), new Promise((r) => setTimeout(r, 800))])
-  }
-
-  async function check() {
-    await animationsDone()
-    const sig = signature()
-    if (seen.has(sig)) return
-    seen.add(sig)
-    const view = sig.split('\n')[0]
-    const result = await w.axe.run(document, { runOnly: { type: 'tag', values: opts.tags }, resultTypes: ['violations'] })
-    // Colours the product prescribes are marked in the markup and stay as they are.
-    for (const v of result.violations) {
-      if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n: any) => !document.querySelector(n.target[0])?.closest('[data-fixed-colour]'))
-    }
-    const findings = result.violations.filter((v: any) => v.nodes.length).map((v: any) => ({
-      view,
-      rule: v.id,
-      impact: v.impact,
-      help: v.help,
-      targets: v.nodes.map((n: any) => n.target.join(' ')),
-    }))
-    const small = smallTargets()
-    if (small.targets.length) findings.push({ view, rule: 'target-size-44', impact: 'serious', help: `targets under ${opts.minTarget} x ${opts.minTarget} px`, ...small })
-    await w.__a11yReport({ view, findings })
-  }
-
-  // One check at a time (axe refuses to run twice at once).
-  const now = () => {
-    clearTimeout(timer)
-    clearTimeout(deadline)
-    deadline = undefined
-    running = running.then(check).catch((e) => console.error('a11y check failed', e))
-    return running
-  }
-  // Checked once the page has been quiet for a moment, or at the latest a little after it
-  // started changing, so a journey that moves on quickly still gets most states checked.
-  const schedule = () => {
-    clearTimeout(timer)
-    timer = setTimeout(now, opts.quietMs)
-    deadline ??= setTimeout(now, opts.maxWaitMs)
-  }
-  w.__a11yFlush = now
-  // A click on a state not checked yet waits for the check, then goes on: journeys that move
-  // quickly still get every screen and sheet they pass through checked.
-  document.addEventListener(
-    'click',
-    (e) => {
-      if (!e.isTrusted || seen.has(signature())) return
-      e.stopImmediatePropagation()
-      e.preventDefault()
-      const target = e.target as Element
-      const init = { bubbles: true, cancelable: true, composed: true, clientX: e.clientX, clientY: e.clientY, detail: e.detail }
-      void now().then(() => target.dispatchEvent(new MouseEvent('click', init)))
-    },
-    true,
-  )
-  const start = () => {
-    // Style changes alone (carousels moving, header fading) do not make a new state.
-    new MutationObserver((records) => {
-      if (records.some((r) => r.type !== 'attributes' || r.attributeName !== 'style')) schedule()
-    }).observe(document.documentElement, { subtree: true, childList: true, attributes: true, characterData: true })
-    window.addEventListener('hashchange', schedule)
-    window.addEventListener('transitionend', schedule, true)
-    schedule()
-  }
-  if (document.readyState === 'loading') document.addEventListener('DOMContentLoaded', start)
-  else start()
-}
-
-/** The findings of one page so far; the fixture fails the test on any of them. */
-export async function flushA11y(page: Page): Promise<void> {
-  if (page.isClosed()) return
-  await page.evaluate(() => (window as unknown as { __a11yFlush?: () => Promise<void> }).__a11yFlush?.()).catch(() => {})
-}
-
-export const test = base.extend<{ a11y: A11yReport[]; minTarget: number }>({
-  // Touch targets on the phone; a desktop screen driven by a pointer may ask for WCAG's 24 px instead.
+export const test = base.extend<{
+  a11y: A11yReport[]
+  /** The smallest target size the check accepts on the test's own pages. */
+  minTarget: number
+  /** Another phone: a fresh context like the test's own, watched as well, closed with the test. */
+  phone: (options?: BrowserContextOptions) => Promise<Page>
+}>({
   minTarget: [MIN_TARGET, { option: true }],
   a11y: [
-    async ({ page, minTarget }, use, testInfo) => {
+    async ({ context, minTarget }, use, testInfo) => {
       const reports: A11yReport[] = []
-      await page.exposeBinding('__a11yReport', (_src, r: A11yReport) => {
-        reports.push(r)
-      })
-      await page.addInitScript(axeSource)
-      await page.addInitScript(watcher, { tags: AXE_TAGS, minTarget, quietMs: 250, maxWaitMs: 1200 })
+      await watchA11y(context, (r) => reports.push(r), minTarget)
       await use(reports)
-      await flushA11y(page)
+      await flushAll(context)
       // A measuring run writes every finding to a file instead of failing.
       const out = process.env.A11Y_REPORT
       if (out) {
@@ -172,6 +41,106 @@ export const test = base.extend<{ a11y: A11yReport[]; minTarget: number }>({
     },
     { auto: true },
   ],
+  phone: async ({ browser, a11y, baseURL, viewport, isMobile, hasTouch, locale, userAgent, deviceScaleFactor }, use) => {
+    const contexts: BrowserContext[] = []
+    await use(async (options = {}) => {
+      const context = await browser.newContext({ baseURL, viewport, isMobile, hasTouch, locale, userAgent, deviceScaleFactor, ...options })
+      contexts.push(context)
+      await watchA11y(context, (r) => a11y.push(r))
+      return context.newPage()
+    })
+    for (const c of contexts) {
+      await flushAll(c)
+      await c.close()
+    }
+  },
 })
 
-export { expect }
+/** The screen at `path` on top (screens under the top one stay mounted, hidden). */
+export function screen(page: Page, path: string): Locator {
+  return page.locator(`[data-screen="${path}"]`).last()
+}
+
+/** The product cards of a product list. */
+export function productCards(scope: Locator | Page): Locator {
+  return scope.getByRole('group', { name: '商品列表' }).getByRole('button')
+}
+
+/** Scrolls the screen's content to `top`, or to its end. */
+export async function scrollScreen(scope: Locator, top: number | 'end'): Promise<void> {
+  await scope.evaluate((el, to) => {
+    const scroller = [el, ...el.querySelectorAll('*')].find((e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight)
+    if (!scroller) throw new Error('nothing scrolls on this screen')
+    scroller.scrollTo({ top: to === 'end' ? scroller.scrollHeight : to })
+  }, top)
+}
+
+/** How far the screen's content is scrolled. */
+export function screenScrollTop(scope: Locator): Promise<number> {
+  return scope.evaluate((el) => [el, ...el.querySelectorAll('*')].find((e) => /auto|scroll/.test(getComputedStyle(e).overflowY) && e.scrollHeight > e.clientHeight)?.scrollTop ?? 0)
+}
+
+/** The token the app got for this device (it asks for one at its first start). */
+export async function deviceToken(page: Page): Promise<string> {
+  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
+  return (await page.evaluate(() => localStorage.getItem('token')))!
+}
+
+/** A call to the journeys' server as this device. */
+export async function api(page: Page, path: string, body: unknown = {}): Promise<any> {
+  const token = await page.evaluate(() => localStorage.getItem('token'))
+  const res = await page.request.post(`/api/${path}`, { data: body, headers: token ? { token } : {} })
+  return res.json()
+}
+
+/** The last code the server sent to `mobile` (for `type`, when the code has one). */
+export async function smsCode(page: Page, mobile: string, type?: string): Promise<string> {
+  const reply = await api(page, 'dev/sms-code', { mobile, ...(type ? { type } : {}) })
+  expect(reply.code, reply.msg).toBe(200)
+  return reply.data.code
+}
+
+/** Starts the app afresh on `path` and waits until it has read the member. */
+export async function startAt(page: Page, path: string): Promise<void> {
+  await page.goto(`/#/${path}`)
+  const member = page.waitForResponse((r) => r.url().endsWith('/api/member/get'))
+  await page.reload()
+  await member
+}
+
+/** Signs the member with `mobile` in on this phone and starts the app afresh on `at`; the device token. */
+export async function signIn(page: Page, { mobile = DEMO, at = '' }: { mobile?: string; at?: string } = {}): Promise<string> {
+  await page.goto('/')
+  const token = await deviceToken(page)
+  const reply = await api(page, 'dev/login', { mobile })
+  expect(reply.code, reply.msg).toBe(200)
+  // The first-start prompts (privacy consent, the inviter's code) belong to their own journeys.
+  await page.evaluate(() => {
+    localStorage.setItem('privacy', 'true')
+    localStorage.setItem('R_INVITE_CODE_NOTICE', '1')
+  })
+  await startAt(page, at)
+  return token
+}
+
+/** A picture to hand to a file chooser (the server checks the bytes; a PNG passes). */
+export function picture(name = 'p.png') {
+  const buffer = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
+  return { name, mimeType: 'image/png', buffer }
+}
+
+const shots = process.env.E2E_SHOTS
+
+/** Has the state in view checked, and with E2E_SHOTS set keeps a screenshot of it there. */
+export async function shot(page: Page, name: string): Promise<void> {
+  await flushA11y(page)
+  if (!shots) return
+  // Sheets slide in and toasts fade; the picture is of the settled state.
+  await page.evaluate(() =>
+    Promise.race([
+      Promise.all(document.getAnimations().filter((a) => a.effect?.getComputedTiming().iterations !== Infinity).map((a) => a.finished.catch(() => {}))),
+      new Promise((r) => setTimeout(r, 1000)),
+    ]),
+  )
+  await page.screenshot({ path: `${shots}/${name}.png` })
+}

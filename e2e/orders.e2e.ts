@@ -1,20 +1,6 @@
-// Journeys import test and expect from the fixtures, which check every screen and sheet shown with axe.
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { api, expect, screen, shot, signIn, test } from './fixtures'
 
-const shots = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-async function api(page: Page, path: string, body: unknown = {}) {
-  const token = await page.evaluate(() => localStorage.getItem('token'))
-  const res = await page.request.post(`/api/${path}`, { data: body, headers: token ? { token } : {} })
-  return res.json()
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]`).last()
 const addressBlock = (confirm: ReturnType<typeof screen>) => confirm.getByRole('button', { name: /请选择收货地址|1\d{10}/ })
 
 async function buy(page: Page, productId: number) {
@@ -22,26 +8,23 @@ async function buy(page: Page, productId: number) {
   const detail = screen(page, 'pages/product/detail')
   await expect(detail.getByText('商品详情')).toBeVisible()
   const confirm = screen(page, 'pages/order/confirm')
-  await expect(async () => {
-    // The sign-in gate lies over the buy button, so the tap lands on it.
-    await detail.getByText('立即购买').click({ force: true })
-    const chooser = page.getByRole('button', { name: '确定' })
-    if (await chooser.isVisible().catch(() => false)) await chooser.click()
-    await expect(confirm.getByRole('button', { name: '去付款' })).toBeVisible({ timeout: 2000 })
-  }).toPass({ timeout: 15000 })
+  const pay = confirm.getByRole('button', { name: '去付款' })
+  // The sign-in gate lies over the buy button, so the tap lands on it.
+  await detail.getByText('立即购买').click({ force: true })
+  // A product with several SKUs asks for one first.
+  const chooser = page.getByRole('dialog', { name: '请选择' })
+  await expect(chooser.or(pay)).toBeVisible()
+  if (await chooser.isVisible()) await chooser.getByRole('button', { name: '确定' }).click()
+  await expect(pay).toBeVisible()
   return confirm
 }
 
 test('buys end to end: wallet and the sandbox cashier, then cancel, receipt and refund from the detail', async ({ page }) => {
   await page.goto('/')
   await expect(screen(page, 'pages/lottery').getByText('商城精选')).toBeVisible()
-  const login = await api(page, 'dev/login', { mobile: '13800138000' })
-  expect(login.code).toBe(200)
-  const startMoney = Number(login.data.member.money)
-  // The app reads the member at launch; the invite-code prompt of My page has been seen.
-  await page.evaluate(() => localStorage.setItem('R_INVITE_CODE_NOTICE', '1'))
-  await page.reload()
+  await signIn(page)
   await expect(screen(page, 'pages/lottery').getByText('商城精选')).toBeVisible()
+  const startMoney = Number((await api(page, 'member/get')).data.member.money)
   const address = await api(page, 'member_address/create', {
     name: '王小明', mobile: '13800138000', is_default: 0, province_id: 330000, province_name: '浙江省',
     city_id: 330100, city_name: '杭州市', area_id: 330106, area_name: '西湖区', address: '文三路 100 号',

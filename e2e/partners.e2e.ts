@@ -1,64 +1,25 @@
-import { expect, test, type Page } from '@playwright/test'
-import { execFileSync } from 'node:child_process'
-import os from 'node:os'
-import path from 'node:path'
-import { expectAccessible } from './axe'
-
-const shots = process.env.E2E_SHOTS
-const root = path.resolve(import.meta.dirname, '..')
-const port = Number(process.env.E2E_PORT ?? 8181)
-const databasePath = path.join(os.tmpdir(), `moravik-e2e-${port}`, 'moravik.sqlite')
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
-
-async function shot(page: Page, name: string) {
-  // Sheets slide in; let them settle before the picture.
-  if (shots) await page.waitForTimeout(400)
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
+import type { Locator, Page } from '@playwright/test'
+import { deviceToken, expect, expectAccessible, picture, screen, shot, signIn, smsCode, test } from './fixtures'
+import { admin } from './server'
 
 /** No serious or critical accessibility findings on what is shown now. */
 async function accessible(page: Page) {
   await expectAccessible(page)
 }
 
-async function tokenOf(page: Page): Promise<string> {
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-  return (await page.evaluate(() => localStorage.getItem('token')))!
-}
-
-async function signIn(page: Page, mobile = '13800138000') {
-  await page.goto('/')
-  const token = await tokenOf(page)
-  const res = await page.request.post('/api/dev/login', { headers: { token }, data: { mobile } })
-  expect((await res.json()).code).toBe(200)
-  // The app reads the member once at launch.
-  await page.reload()
-  await expect(page.getByRole('button', { name: '康养商城' })).toBeVisible()
-  return token
-}
-
-async function smsCode(page: Page, mobile: string): Promise<string> {
-  const res = await page.request.post('/api/dev/sms-code', { data: { mobile, type: 'apply' } })
-  return (await res.json()).data.code
-}
-
-function admin(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/admin/main.ts', ...args], { cwd: root, env: { ...process.env, DATABASE_PATH: databasePath }, encoding: 'utf8' })
-}
-
 /** Sends the code from the form's control and types what the server sent. */
-async function enterCode(page: Page, screen: ReturnType<Page['locator']>, mobile: string) {
+async function enterCode(page: Page, form: Locator, mobile: string) {
   const sent = page.waitForResponse((r) => r.url().endsWith('/frontend/merchant/vcode'))
-  await screen.getByRole('button', { name: '获取验证码' }).click()
+  await form.getByRole('button', { name: '获取验证码' }).click()
   expect((await (await sent).json()).code).toBe(200)
-  await expect(screen.getByRole('button', { name: /^\(\d+秒内到达\)$/ })).toBeVisible()
-  await screen.getByLabel('验证码').fill(await smsCode(page, mobile))
+  await expect(form.getByRole('button', { name: /^\(\d+秒内到达\)$/ })).toBeVisible()
+  await form.getByLabel('验证码').fill(await smsCode(page, mobile, 'apply'))
 }
 
 test('applies as a copartner and as a distributor', async ({ page }) => {
   await signIn(page)
   await page.goto('/#/pages/user/copartner')
-  const copartner = page.locator('[data-screen="pages/user/copartner"]')
+  const copartner = screen(page, 'pages/user/copartner')
   await expect(copartner.getByRole('heading', { name: '合伙人申请' })).toBeVisible()
   await expect(copartner.getByText(/合伙人与平台共同推广/)).toBeVisible()
   await copartner.getByLabel('申请人姓名').fill('张三')
@@ -75,10 +36,10 @@ test('applies as a copartner and as a distributor', async ({ page }) => {
   await expect(page.getByText('申请成功')).toBeVisible()
   await expect(copartner.getByLabel('申请人姓名')).toHaveValue('')
   // Three seconds after the success the screen goes back by itself.
-  await expect(copartner).toHaveCount(0, { timeout: 5000 })
+  await expect(copartner).toHaveCount(0)
 
   await page.goto('/#/pages/user/distributor')
-  const distributor = page.locator('[data-screen="pages/user/distributor"]')
+  const distributor = screen(page, 'pages/user/distributor')
   await expect(distributor.getByRole('heading', { name: '渠道商申请' })).toBeVisible()
   await distributor.getByRole('button', { name: '提交申请' }).click()
   await expect(page.getByText('请选择申请区域')).toBeVisible()
@@ -103,7 +64,7 @@ test('applies as a merchant, is rejected through the admin command, corrects and
   await page.context().setGeolocation({ latitude: 22.54, longitude: 113.93 })
   await signIn(page)
   await page.goto('/#/pages/lottery/apply')
-  const apply = page.locator('[data-screen="pages/lottery/apply"]')
+  const apply = screen(page, 'pages/lottery/apply')
   await expect(apply.getByRole('heading', { name: '商家入驻', level: 2 })).toBeVisible()
   await apply.getByLabel('商家名称').fill('老张杂货')
   await apply.getByLabel('省市区').click()
@@ -124,7 +85,7 @@ test('applies as a merchant, is rejected through the admin command, corrects and
 
   const picker = page.waitForEvent('filechooser')
   await apply.getByRole('button', { name: '上传营业执照' }).click()
-  await (await picker).setFiles({ name: 'license.png', mimeType: 'image/png', buffer: PNG })
+  await (await picker).setFiles(picture('license.png'))
   await expect(apply.getByRole('img', { name: '营业执照' })).toBeVisible()
   await apply.getByLabel('负责人姓名').fill('张三')
   await apply.getByLabel('负责人电话').fill('13500135000')
@@ -139,7 +100,7 @@ test('applies as a merchant, is rejected through the admin command, corrects and
   expect(body).toMatchObject({ name: '老张杂货', address: '南山区科技园1号', lat: expect.any(Number), lng: expect.any(Number), license: { path: expect.stringMatching(/^uploads\//) } })
   await expect(page.getByText('申请成功')).toBeVisible()
   await expect(apply.getByLabel('商家名称')).toHaveValue('')
-  await expect(apply).toHaveCount(0, { timeout: 5000 })
+  await expect(apply).toHaveCount(0)
 
   // Opened again: awaiting review, locked.
   await page.goto('/#/pages/lottery/apply')
@@ -165,11 +126,11 @@ test('applies as a merchant, is rejected through the admin command, corrects and
   expect(admin('application', 'list', 'merchant')).toMatch(/merchant\tmember \d+\tpending\t老张百货/)
 })
 
-test('invites a second member through the referral link and sees them with their detail', async ({ page, browser }) => {
+test('invites a second member through the referral link and sees them with their detail', async ({ page, phone }) => {
   await page.context().grantPermissions(['clipboard-read', 'clipboard-write'])
   await signIn(page)
   await page.goto('/#/pages/user/recommend')
-  const recommend = page.locator('[data-screen="pages/user/recommend"]')
+  const recommend = screen(page, 'pages/user/recommend')
   await expect(recommend.getByRole('heading', { name: '邀请好友 共享收益' })).toBeVisible()
   await recommend.getByRole('button', { name: '立即分享' }).click()
   await expect(page.getByText('52830417')).toBeVisible()
@@ -178,12 +139,11 @@ test('invites a second member through the referral link and sees them with their
   await page.getByRole('button', { name: '复制' }).click()
   await shot(page, 'recommend-share')
   const link = await page.evaluate(() => navigator.clipboard.readText())
-  const me = (await (await page.request.post('/api/member/get', { headers: { token: await tokenOf(page) } })).json()).data.member
+  const me = (await (await page.request.post('/api/member/get', { headers: { token: await deviceToken(page) } })).json()).data.member
   expect(link).toMatch(new RegExp(`/share/recommend\\?scene=RID-${me.id}&_=\\d+$`))
 
   // The friend opens the link, accepts, and registers in the app.
-  const friend = await browser.newContext({ baseURL: new URL(link).origin, viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, permissions: ['clipboard-read', 'clipboard-write'] })
-  const other = await friend.newPage()
+  const other = await phone({ baseURL: new URL(link).origin, permissions: ['clipboard-read', 'clipboard-write'] })
   await other.goto(link)
   await other.getByRole('button', { name: '接受邀请，打开Moravik' }).click()
   await other.waitForURL((u) => u.pathname === '/')
@@ -192,22 +152,20 @@ test('invites a second member through the referral link and sees them with their
   await other.getByLabel('手机号').fill('13300133000')
   await other.getByRole('button', { name: '发送验证码' }).click()
   await expect(other.getByText(/秒内送达/)).toBeVisible()
-  const code = (await (await other.request.post('/api/dev/sms-code', { data: { mobile: '13300133000' } })).json()).data.code
-  await other.getByLabel('验证码').fill(code)
+  await other.getByLabel('验证码').fill(await smsCode(other, '13300133000'))
   await other.getByRole('checkbox', { name: '阅读并同意' }).check()
   const login = other.waitForResponse((r) => r.url().endsWith('/api/member/login'))
   await other.getByRole('button', { name: '登录' }).click()
   expect((await (await login).json()).code).toBe(200)
-  await friend.close()
 
   await page.goto('/#/pages/user/partner')
-  const partners = page.locator('[data-screen="pages/user/partner"]')
+  const partners = screen(page, 'pages/user/partner')
   const card = partners.getByRole('button', { name: /133\d{8}/ })
   await expect(card).toBeVisible()
   await shot(page, 'partners')
   await accessible(page)
   await card.click()
-  const detail = page.locator('[data-screen="pages/user/partner/detail"]')
+  const detail = screen(page, 'pages/user/partner/detail')
   await expect(detail.getByText(/邀请人员共：0人/)).toBeVisible()
   await expect(detail.getByText('没有邀请人员')).toBeVisible()
   await detail.getByRole('tab', { name: '收益明细' }).click()
@@ -220,19 +178,19 @@ test('invites a second member through the referral link and sees them with their
 test('receives gift tickets with voucher pictures', async ({ page }) => {
   await signIn(page)
   await page.goto('/#/pages/user/lottery')
-  const tickets = page.locator('[data-screen="pages/user/lottery"]')
+  const tickets = screen(page, 'pages/user/lottery')
   await expect(tickets.getByText('5张票待领取')).toBeVisible()
   await expect(tickets.getByText('+2')).toBeVisible()
   await shot(page, 'tickets')
   await accessible(page)
   await tickets.getByRole('button', { name: '领取' }).click()
-  const receive = page.locator('[data-screen="pages/user/lottery/receive"]')
+  const receive = screen(page, 'pages/user/lottery/receive')
   await expect(receive.getByPlaceholder('最多领取5张')).toBeVisible()
   await receive.getByLabel('领取张数').fill('2')
   for (let i = 0; i < 2; i++) {
     const picker = page.waitForEvent('filechooser')
     await receive.getByRole('button', { name: '添加购彩凭证' }).click()
-    await (await picker).setFiles({ name: `v${i}.png`, mimeType: 'image/png', buffer: PNG })
+    await (await picker).setFiles(picture(`v${i}.png`))
     await expect(receive.getByRole('button', { name: `删除第${i + 1}张凭证` })).toBeVisible()
   }
   await shot(page, 'receive')
@@ -241,7 +199,7 @@ test('receives gift tickets with voucher pictures', async ({ page }) => {
   await receive.getByRole('button', { name: '提交申请' }).click()
   expect((await sent).postDataJSON()).toMatchObject({ num: '2', images: [{ path: expect.any(String) }, { path: expect.any(String) }] })
   await expect(page.getByText('提交成功')).toBeVisible()
-  await expect(tickets.getByText('3张票待领取')).toBeVisible({ timeout: 5000 })
+  await expect(tickets.getByText('3张票待领取')).toBeVisible()
   await expect(tickets.getByText('领取送票(待审核)')).toBeVisible()
   await shot(page, 'tickets-after')
 })

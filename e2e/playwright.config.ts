@@ -1,8 +1,8 @@
 import { defineConfig, devices } from '@playwright/test'
 import { execSync } from 'node:child_process'
 import { rmSync } from 'node:fs'
-import os from 'node:os'
 import path from 'node:path'
+import { dataDir, databasePath, port, root } from './server'
 
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH
@@ -13,10 +13,14 @@ function chromiumPath(): string {
   }
 }
 
-const port = Number(process.env.E2E_PORT ?? 8181)
-const dataDir = path.join(os.tmpdir(), `moravik-e2e-${port}`)
-// Workers load this file too; only the runner, before it starts the server, clears the data.
-if (!process.env.TEST_WORKER_INDEX) rmSync(dataDir, { recursive: true, force: true })
+// Workers (and any other process the runner starts) load this file too; only the first process,
+// the runner, clears the data before it starts the server and removes it when it exits.
+if (!process.env.MORAVIK_E2E_OWNER) {
+  process.env.MORAVIK_E2E_OWNER = String(process.pid)
+  const clear = () => rmSync(dataDir, { recursive: true, force: true })
+  clear()
+  process.on('exit', clear)
+}
 
 export default defineConfig({
   testDir: '.',
@@ -43,18 +47,21 @@ export default defineConfig({
   },
   webServer: {
     command: 'node --import tsx server/src/main.ts',
-    cwd: path.resolve(import.meta.dirname, '..'),
+    cwd: root,
     url: `http://localhost:${port}/`,
     reuseExistingServer: false,
     timeout: 60_000,
     env: {
       PORT: String(port),
       HOST: '127.0.0.1',
-      DATABASE_PATH: path.join(dataDir, 'moravik.sqlite'),
+      DATABASE_PATH: databasePath,
       UPLOAD_DIR: path.join(dataDir, 'uploads'),
       STATIC_DIR: 'app/dist',
       MORAVIK_DEV: '1',
-      // The cross-origin journey hands the browser a build under this origin (no server listens there).
+      // The journeys pay at the sandbox cashier.
+      PAYMENTS: 'sandbox',
+      // The cross-origin journey hands the browser a build under this origin (same port, no server
+      // listens there: the browser is given the files by the journey).
       CORS_ORIGINS: `http://127.0.0.1:${port}`,
     },
   },

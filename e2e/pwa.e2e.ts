@@ -4,7 +4,7 @@ import { chromium, type Page } from '@playwright/test'
 import { appendFileSync, mkdtempSync, readdirSync, readFileSync, renameSync, rmSync, writeFileSync } from 'node:fs'
 import os from 'node:os'
 import path from 'node:path'
-import { expect, test } from './fixtures'
+import { expect, screen, test } from './fixtures'
 
 const dist = path.resolve(import.meta.dirname, '../app/dist')
 
@@ -58,7 +58,7 @@ test('a reload with the network off shows the app shell', async ({ page, context
   })
   await page.reload()
   await expect(page.getByRole('navigation', { name: '主菜单' }).getByRole('button', { name: '康养商城' })).toBeVisible()
-  await expect(page.locator('[data-screen="pages/lottery"]').getByText('商城精选')).toBeVisible()
+  await expect(screen(page, 'pages/lottery').getByText('商城精选')).toBeVisible()
   // Data still goes to the network, and fails there, instead of coming from the worker's cache.
   await expect.poll(() => failed.length).toBeGreaterThan(0)
   await context.setOffline(false)
@@ -74,8 +74,8 @@ test('a screen chunk removed from the server after load still opens from the cac
   try {
     for (const [from, to] of moved) renameSync(from, to)
     expect((await page.request.get(`/assets/${chunk}`)).status()).toBe(404)
-    await page.locator('[data-screen="pages/lottery"]').getByRole('button', { name: '请输入关键字' }).click()
-    await expect(page.locator('[data-screen="pages/product/search"]').getByText('搜索历史')).toBeVisible()
+    await screen(page, 'pages/lottery').getByRole('button', { name: '请输入关键字' }).click()
+    await expect(screen(page, 'pages/product/search').getByText('搜索历史')).toBeVisible()
   } finally {
     for (const [from, to] of moved) renameSync(to, from)
   }

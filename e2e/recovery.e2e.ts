@@ -1,18 +1,17 @@
-import { expect, test, type Page } from '@playwright/test'
-
-const shots = process.env.E2E_SHOTS ?? '/tmp/review-shots'
+import type { Page } from '@playwright/test'
+import { expect, productCards, screen, scrollScreen, shot, test } from './fixtures'
 
 async function mallReady(page: Page) {
   await page.goto('/')
-  const mall = page.locator('[data-screen="pages/lottery"]')
-  await expect(mall.locator('.product-card').first()).toBeVisible()
+  const mall = screen(page, 'pages/lottery')
+  await expect(productCards(mall).first()).toBeVisible()
   return mall
 }
 
 test('system back closes an open sheet first, then the screen', async ({ page }) => {
   const mall = await mallReady(page)
-  await mall.locator('.product-card').first().click()
-  const detail = page.locator('[data-screen="pages/product/detail"]')
+  await productCards(mall).first().click()
+  const detail = screen(page, 'pages/product/detail')
   await expect(detail.getByText('商品详情')).toBeVisible()
   await detail.getByRole('button', { name: '分享' }).click()
   const copy = page.getByRole('button', { name: '复制' })
@@ -28,13 +27,13 @@ test('system back closes an open sheet first, then the screen', async ({ page })
 test('a dialog closes with back and never outlives its screen', async ({ page }) => {
   const mall = await mallReady(page)
   await mall.getByText('请输入关键字').click()
-  const search = page.locator('[data-screen="pages/product/search"]')
-  await search.locator('input').fill('C++茶')
-  await search.locator('input').press('Enter')
-  await expect(page.locator('[data-screen="pages/product/search-list"]')).toBeVisible()
+  const search = screen(page, 'pages/product/search')
+  await search.getByRole('searchbox', { name: '搜索商品' }).fill('C++茶')
+  await search.getByRole('searchbox', { name: '搜索商品' }).press('Enter')
+  await expect(screen(page, 'pages/product/search-list')).toBeVisible()
   await page.goBack()
   await expect(search.getByText('C++茶', { exact: true })).toBeVisible()
-  await search.locator('.trash').click()
+  await search.getByRole('button', { name: '清空搜索历史' }).click()
   const dialog = page.getByRole('dialog')
   await expect(dialog.getByText('清空搜索历史？')).toBeVisible()
   await page.goBack()
@@ -50,13 +49,13 @@ test('a dialog closes with back and never outlives its screen', async ({ page })
 test('a cold start with the server down offers to load again and fills the mall once it is back', async ({ page }) => {
   await page.route('**/api/**', (r) => r.abort('connectionrefused'))
   await page.goto('/')
-  const mall = page.locator('[data-screen="pages/lottery"]')
+  const mall = screen(page, 'pages/lottery')
   const reload = mall.getByRole('button', { name: '重新加载' })
   await expect(reload).toBeVisible()
-  await page.screenshot({ path: `${shots}/mall-failed.png` })
+  await shot(page, 'mall-failed')
   await page.unroute('**/api/**')
   await reload.click()
-  await expect(mall.locator('.product-card').first()).toBeVisible()
+  await expect(productCards(mall).first()).toBeVisible()
   await expect(reload).toHaveCount(0)
 })
 
@@ -66,9 +65,9 @@ test('offline: a notice shows, a screen whose script cannot download offers to l
   const notice = page.getByRole('status').filter({ hasText: '网络已断开，请检查网络连接' })
   await expect(notice).toBeVisible()
   await mall.getByText('请输入关键字').click()
-  const search = page.locator('[data-screen="pages/product/search"]')
+  const search = screen(page, 'pages/product/search')
   await expect(search.getByRole('button', { name: '重新加载' })).toBeVisible()
-  await page.screenshot({ path: `${shots}/chunk-failed-offline.png` })
+  await shot(page, 'chunk-failed-offline')
   await context.setOffline(false)
   await expect(notice).toBeHidden()
   await expect(search.getByText('搜索历史')).toBeVisible()
@@ -79,7 +78,7 @@ test('a script that failed is asked for again on the next navigation', async ({ 
   let blocked = true
   await page.route('**/assets/*.js', (r) => (blocked ? r.abort('internetdisconnected') : r.continue()))
   await mall.getByText('请输入关键字').click()
-  const search = page.locator('[data-screen="pages/product/search"]')
+  const search = screen(page, 'pages/product/search')
   await expect(search.getByRole('button', { name: '重新加载' })).toBeVisible()
   blocked = false
   await page.goBack()
@@ -92,7 +91,7 @@ test.describe('links and reloads keep the query as written', () => {
   for (const keywords of ['C++', 'A&B', '100% 茶']) {
     test(keywords, async ({ page }) => {
       await page.goto(`/#/pages/product/search-list?keywords=${encodeURIComponent(keywords)}&lottery=0`)
-      const results = page.locator('[data-screen="pages/product/search-list"]')
+      const results = screen(page, 'pages/product/search-list')
       await expect(results.getByRole('heading', { name: keywords, exact: true })).toBeVisible()
       await page.reload()
       await expect(results.getByRole('heading', { name: keywords, exact: true })).toBeVisible()
@@ -102,22 +101,22 @@ test.describe('links and reloads keep the query as written', () => {
 
 test('a link to a screen that cannot open lands on the entry tab', async ({ page }) => {
   await page.goto('/#/pages/nowhere')
-  await expect(page.locator('[data-screen="pages/lottery"]').getByText('商城精选')).toBeVisible()
+  await expect(screen(page, 'pages/lottery').getByText('商城精选')).toBeVisible()
   await expect(page.locator('#splash')).toHaveCount(0)
 })
 
 test('scrolled to its end, the health mall keeps its last card clear of the floating button', async ({ page }) => {
   const mall = await mallReady(page)
-  const scroller = mall.locator('.screen-scroll')
-  for (let i = 0; i < 20 && !(await mall.getByText('没有更多了').isVisible()); i++) {
-    await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
-    await page.waitForTimeout(300)
-  }
+  // Each scroll to the end loads the next page, until there is none.
+  await expect(async () => {
+    await scrollScreen(mall, 'end')
+    await expect(mall.getByText('没有更多了')).toBeVisible({ timeout: 1000 })
+  }).toPass({ timeout: 30_000 })
   await expect(mall.getByText('没有更多了')).toBeVisible()
-  await scroller.evaluate((el) => el.scrollTo({ top: el.scrollHeight }))
+  await scrollScreen(mall, 'end')
   const button = (await mall.getByRole('button', { name: '送票详情' }).boundingBox())!
-  const last = (await mall.locator('.product-card').last().boundingBox())!
-  await page.screenshot({ path: `${shots}/mall-end.png` })
+  const last = (await productCards(mall).last().boundingBox())!
+  await shot(page, 'mall-end')
   expect(last.y + last.height).toBeLessThanOrEqual(button.y)
 })
 
@@ -127,7 +126,7 @@ test('the privacy policy link cannot be used to get past the consent', async ({ 
   const dialog = page.getByRole('dialog')
   await dialog.getByText('《隐私政策》').click()
   // The policy document opens over the mall where it exists; back from it, the consent is there again.
-  const doc = page.locator('[data-screen="pages/doc"]')
+  const doc = screen(page, 'pages/doc')
   if (await doc.isVisible()) await page.goBack()
   await expect(dialog.getByRole('button', { name: '同意', exact: true })).toBeVisible()
   expect(await page.evaluate(() => localStorage.getItem('privacy'))).toBeNull()

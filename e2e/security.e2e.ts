@@ -1,6 +1,4 @@
-import { expect, test } from '@playwright/test'
-
-const shots = process.env.E2E_SHOTS
+import { expect, productCards, screen, shot, test } from './fixtures'
 
 test('the built app runs under its content security policy with no violation', async ({ page }) => {
   // Recorded from the first script on, so a violation during start-up is caught as well.
@@ -19,20 +17,21 @@ test('the built app runs under its content security policy with no violation', a
   expect(headers['content-security-policy']).toContain("frame-ancestors 'none'")
   expect(headers['x-content-type-options']).toBe('nosniff')
 
-  const mall = page.locator('[data-screen="pages/lottery"]')
-  await expect(mall.locator('.product-card').first()).toBeVisible()
-  await expect(mall.locator('img').first()).toBeVisible()
-  if (shots) await page.screenshot({ path: `${shots}/csp-mall.png` })
+  const mall = screen(page, 'pages/lottery')
+  await expect(productCards(mall).first()).toBeVisible()
+  // The pictures load too (the cards' are decorative, so found as elements).
+  await expect(productCards(mall).first().locator('img')).toBeVisible()
+  await shot(page, 'csp-mall')
 
   // A product detail: pictures, rich text and the SKU sheet's styles.
-  await mall.locator('.product-card').first().click()
-  const detail = page.locator('[data-screen="pages/product/detail"]')
+  await productCards(mall).first().click()
+  const detail = screen(page, 'pages/product/detail')
   await expect(detail.getByText('商品详情')).toBeVisible()
-  if (shots) await page.screenshot({ path: `${shots}/csp-detail.png` })
+  await shot(page, 'csp-detail')
   await page.goBack()
 
   await mall.getByText('请输入关键字').click()
-  await expect(page.locator('[data-screen="pages/product/search"]').getByText('搜索历史')).toBeVisible()
+  await expect(screen(page, 'pages/product/search').getByText('搜索历史')).toBeVisible()
 
   const violations = await page.evaluate(() => (window as unknown as { __violations: string[] }).__violations)
   expect(violations).toEqual([])

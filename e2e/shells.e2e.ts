@@ -1,50 +1,17 @@
-import type { Browser, Locator, Page } from '@playwright/test'
-import { expectAccessible } from './axe'
-import { expect, test } from './fixtures'
-import { execFileSync } from 'node:child_process'
-import os from 'node:os'
-import path from 'node:path'
-
-const shots = process.env.E2E_SHOTS
-const port = Number(process.env.E2E_PORT ?? 8181)
-const root = path.resolve(import.meta.dirname, '..')
-const databasePath = path.join(os.tmpdir(), `moravik-e2e-${port}`, 'moravik.sqlite')
+import type { Locator, Page } from '@playwright/test'
+import { expect, expectAccessible, picture, screen, shot, signIn, smsCode, test } from './fixtures'
+import { admin } from './server'
 
 const A = { name: '张三', mobile: '13600136001', idcard: '110105198001011238' }
 const B = { name: '李四', mobile: '13600136002', idcard: '31010419850202234X' }
-const PNG = Buffer.from('iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8z8BQDwAEhQGAhKmMIQAAAABJRU5ErkJggg==', 'base64')
 
-/** Signs the member with `mobile` in on this phone and starts the app afresh. */
-async function signIn(page: Page, mobile: string): Promise<Page> {
-  await page.goto('/')
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-  const token = (await page.evaluate(() => localStorage.getItem('token')))!
-  const res = await page.request.post('/api/dev/login', { headers: { token }, data: { mobile } })
-  expect((await res.json()).code).toBe(200)
-  // The first-start prompts belong to other journeys.
-  await page.evaluate(() => {
-    localStorage.setItem('privacy', 'true')
-    localStorage.setItem('R_INVITE_CODE_NOTICE', '1')
-  })
-  // A fresh start reads the member record, as after a login.
-  await page.reload()
-  return page
-}
-
-/** A second phone; the shared fixture watches the first, so this one is checked by hand. */
-async function secondPhone(browser: Browser, mobile: string): Promise<Page> {
-  const context = await browser.newContext({ viewport: { width: 375, height: 812 }, hasTouch: true, isMobile: true, locale: 'zh-CN' })
-  return signIn(await context.newPage(), mobile)
-}
-
-// Screens under the top one stay mounted, hidden.
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
-
-/** A screenshot of the state in view, and its accessibility check on the second phone. */
+/** A screenshot of the state in view, and its accessibility check with every rule on the second phone. */
 async function look(page: Page, name: string, check = false) {
-  // Toasts are passing notices; the screen under them is what is looked at.
-  await expect(page.locator('.van-toast:visible')).toHaveCount(0, { timeout: 5000 })
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
+  // Toasts are passing notices; the screen under them is what is looked at. (A screen's own
+  // status lines, such as its load-more line, stay.)
+  const toasts = async () => (await page.getByRole('status').count()) - (await page.getByRole('main').getByRole('status').count())
+  await expect.poll(toasts).toBe(0)
+  await shot(page, name)
   if (check) await expectAccessible(page)
 }
 
@@ -52,22 +19,10 @@ async function upload(page: Page, tile: Locator) {
   const chooser = page.waitForEvent('filechooser')
   const reply = page.waitForResponse((r) => r.url().endsWith('/api/upload/one'))
   await tile.click()
-  await (await chooser).setFiles({ name: 'p.png', mimeType: 'image/png', buffer: PNG })
+  await (await chooser).setFiles(picture())
   expect((await (await reply).json()).code).toBe(200)
 }
 
-function admin(...args: string[]) {
-  return execFileSync('node', ['--import', 'tsx', 'server/src/admin/main.ts', ...args], {
-    cwd: root,
-    env: { ...process.env, DATABASE_PATH: databasePath },
-    encoding: 'utf8',
-  })
-}
-
-async function smsCode(page: Page, mobile: string) {
-  const res = await page.request.post('/api/dev/sms-code', { data: { mobile, type: 'recharge' } })
-  return (await res.json()).data.code as string
-}
 
 async function fillParties(form: Locator, kind: 'live' | 'hang') {
   const box = (name: string | RegExp) => form.getByRole('textbox', { name, exact: typeof name === 'string' })
@@ -83,9 +38,10 @@ async function fillParties(form: Locator, kind: 'live' | 'hang') {
   await box('乙方签字').fill(B.name)
 }
 
-test('live shells across two members: agreement, confirmation, review, activation both ways, ledger, transfer; a hang agreement', async ({ page, browser }) => {
+test('live shells across two members: agreement, confirmation, review, activation both ways, ledger, transfer; a hang agreement', async ({ page, phone }) => {
   test.setTimeout(180_000)
-  const a = await signIn(page, A.mobile)
+  const a = page
+  await signIn(a, { mobile: A.mobile })
 
   // My page's "我的活贝" leads to the ledger, which leads to both agreement homes.
   await a.goto('/#/pages/user')
@@ -124,7 +80,8 @@ test('live shells across two members: agreement, confirmation, review, activatio
   expect(id).toBeGreaterThan(0)
 
   // B signs in, finds it among the agreements and confirms it.
-  const b = await secondPhone(browser, B.mobile)
+  const b = await phone()
+  await signIn(b, { mobile: B.mobile })
   await b.goto('/#/pages/user/live/history')
   const historyB = screen(b, 'pages/user/live/history')
   await expect(historyB.getByText(sent.number.replace(/^/, 'NO. '))).toBeVisible()
@@ -163,7 +120,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await sheet.getByRole('button', { name: '确定' }).click()
   expect((await wallet).request().postDataJSON()).toEqual({ live_id: id, num: '10', pay_type: 0 })
   await expect(a.getByText('激活成功')).toBeVisible()
-  await expect(list).toBeVisible({ timeout: 5000 })
+  await expect(list).toBeVisible()
   await expect(list.getByText('20', { exact: true })).toBeVisible()
 
   // The second part starts from the agreement's own detail, which offers "激活" while in force.
@@ -181,16 +138,16 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await sheet.getByRole('button', { name: '确定' }).click()
   const cashier = a.getByRole('dialog', { name: '微信支付（沙箱）' })
   await expect(cashier.getByText('￥0.50')).toBeVisible()
-  if (shots) await a.screenshot({ path: `${shots}/cashier.png` })
+  await shot(a, 'cashier')
   await cashier.getByRole('button', { name: '确认支付' }).click()
   await expect(a.getByText('激活成功')).toBeVisible()
-  await expect(detailA).toBeVisible({ timeout: 5000 })
+  await expect(detailA).toBeVisible()
   await a.goBack()
   await expect(historyA.getByRole('button', { name: new RegExp(`NO. ${sent.number}`) }).getByText('15', { exact: true })).toBeVisible()
 
   // The ledger shows every movement, newest first.
   await a.goto('/#/pages/user/live/member')
-  const nums = () => ledger.locator('.side').allInnerTexts()
+  const nums = () => ledger.getByRole('listitem').getByText(/^[+-]\d+$/).allInnerTexts()
   await expect.poll(nums).toEqual(expect.arrayContaining(['+5', '-5', '+10', '-10', '+30']))
   await look(a, 'ledger')
 
@@ -203,7 +160,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await transfer.getByRole('button', { name: '获取验证码' }).click()
   await expect(transfer.getByRole('button', { name: /秒内到达$/ })).toBeVisible()
   await expect(transfer.getByText('136****6001')).toBeVisible()
-  await transfer.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(a, A.mobile))
+  await transfer.getByRole('textbox', { name: '短信验证码' }).fill(await smsCode(a, A.mobile, 'recharge'))
   await look(a, 'transfer')
   await transfer.getByRole('button', { name: '转让', exact: true }).click()
   await expect(a.getByText('转让成功')).toBeVisible()
@@ -211,7 +168,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await b.goto('/#/pages/user/live/member')
   const ledgerB = screen(b, 'pages/user/live/member')
   await expect(ledgerB.getByText('收到张三转让')).toBeVisible()
-  await expect(ledgerB.locator('.side').first()).toHaveText('+7')
+  await expect(ledgerB.getByRole('listitem').first().getByText(/^[+-]\d+$/)).toHaveText('+7')
 
   // A hang agreement is submitted and found again by its number.
   await expect(ledger).toBeVisible()

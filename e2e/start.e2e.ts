@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, screen, shot, test } from './fixtures'
 
 function apiCalls(page: Page) {
   const calls: { path: string; token: string | undefined }[] = []
@@ -45,18 +45,18 @@ test('the top screen is mirrored in the hash and browser back means back', async
   const dialog = page.getByRole('dialog')
   await expect(dialog.getByText('隐私政策', { exact: true })).toBeVisible()
   await expect(dialog.getByText('《隐私政策》')).toBeVisible()
-  if (process.env.E2E_SHOTS) await page.screenshot({ path: `${process.env.E2E_SHOTS}/privacy.png` })
+  await shot(page, 'privacy')
   await dialog.getByRole('button', { name: '同意', exact: true }).click()
   await expect(dialog).toBeHidden()
   expect(await page.evaluate(() => localStorage.getItem('privacy'))).toBe('true')
 
   // Back closes a pushed screen; on a tab screen it leaves the app.
-  await page.locator('[data-screen="pages/index"]').getByText('请输入关键字').click()
+  await screen(page, 'pages/index').getByText('请输入关键字').click()
   await expect(page).toHaveURL(/#\/pages\/product\/search$/)
   await page.goBack()
   await expect(page).toHaveURL(/#\/pages\/index$/)
-  await expect(page.locator('[data-screen="pages/index"]')).toBeVisible()
-  await expect(page.locator('[data-screen="pages/product/search"]')).toHaveCount(0)
+  await expect(screen(page, 'pages/index')).toBeVisible()
+  await expect(screen(page, 'pages/product/search')).toHaveCount(0)
   await page.goBack()
   await expect(page).toHaveURL('about:blank')
 })

@@ -17,21 +17,25 @@ describe('the page sending its first requests itself', () => {
   it('is inline in a build served with its own API, and its hash is the one the policy is given', async () => {
     const { html, hashes } = await build(false)
     const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
-    expect(inline).toHaveLength(1)
-    expect(inline[0]).toContain('/api/')
-    expect(inline[0]).toContain('"pages/lottery"')
-    expect(hashes).toEqual([scriptHash(inline[0])])
+    expect(inline).toHaveLength(2)
+    const [watch, early] = inline
+    expect(watch).toContain('retry')
+    expect(early).toContain('/api/')
+    expect(early).toContain('"pages/lottery"')
+    expect(hashes).toEqual([scriptHash(watch), scriptHash(early)])
     // Ahead of the app script, so its requests leave before that script has arrived.
     expect(html.indexOf('<script>')).toBeLessThan(html.indexOf('<script type="module"'))
     // The splash's font warm-up line comes with it: it is shown on a first start only, which that script marks.
     expect(html).toContain(fontWarmUp())
   })
 
-  it('is left out of a build talking to a configured server root, and nothing else goes', async () => {
+  it('is left out of a build talking to a configured server root, which keeps only the watch on its app script', async () => {
     const { html, hashes } = await build(true)
-    expect(html).not.toMatch(/<script>|early-start/)
+    const inline = [...html.matchAll(/<script>([\s\S]*?)<\/script>/g)].map((m) => m[1])
+    expect(inline).toHaveLength(1)
+    expect(inline[0]).not.toContain('/api/')
+    expect(html).not.toContain('early-start')
     expect(html).toContain('<script type="module" src="/src/main.ts"></script>')
-    expect(page.length - html.length).toBeLessThan(30)
-    expect(hashes).toEqual([])
+    expect(hashes).toEqual([scriptHash(inline[0])])
   })
 })

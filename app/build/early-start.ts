@@ -28,10 +28,10 @@ export const HASHES_FILE = 'script-hashes.json'
 
 export const scriptHash = (code: string) => `'sha256-${createHash('sha256').update(code, 'utf8').digest('base64')}'`
 
-/** The start script as one small classic script, built from the app's own modules. */
-export async function earlyScript(appRoot: string): Promise<string> {
+/** A start script as one small classic script, built from the app's own modules. */
+export async function earlyScript(appRoot: string, entry = 'src/early-start.ts'): Promise<string> {
   const out = await build({
-    entryPoints: [join(appRoot, 'src/early-start.ts')],
+    entryPoints: [join(appRoot, entry)],
     bundle: true,
     write: false,
     format: 'iife',
@@ -50,19 +50,27 @@ export async function earlyScript(appRoot: string): Promise<string> {
  */
 export default function earlyStart(appRoot: string, hasServerRoot: boolean): Plugin {
   let code: Promise<string> | null = null
+  // Every build watches its app script, so a failed download is asked for again instead of hanging.
+  let watch: Promise<string> | null = null
+  const scripts = async () => {
+    watch ??= earlyScript(appRoot, 'src/boot-watch.ts')
+    if (hasServerRoot) return [await watch]
+    code ??= earlyScript(appRoot)
+    return [await watch, await code]
+  }
   return {
     name: 'moravik-early-start',
     transformIndexHtml: {
       order: 'post',
       async handler(html) {
-        if (hasServerRoot) return html.replace(TAG, '')
-        code ??= earlyScript(appRoot)
-        const js = await code
-        return html.replace(TAG, () => `<script>${js}</script>`).replace(WARM_UP, fontWarmUp)
+        const js = await scripts()
+        const tags = js.map((c) => `<script>${c}</script>`).join('')
+        const page = html.replace(TAG, () => tags)
+        return hasServerRoot ? page : page.replace(WARM_UP, fontWarmUp)
       },
     },
     async generateBundle() {
-      const hashes = hasServerRoot ? [] : [scriptHash(await (code ??= earlyScript(appRoot)))]
+      const hashes = (await scripts()).map(scriptHash)
       this.emitFile({ type: 'asset', fileName: HASHES_FILE, source: JSON.stringify(hashes) })
     },
   }

@@ -1,4 +1,6 @@
-// Static configuration: identity, window defaults, the screen table and the tab bar.
+// Static configuration: identity, window defaults, the screen table with each screen's query, and the tab bar.
+
+import type { Partner } from '@moravik/contract'
 
 export const identity = {
   name: 'Moravik',
@@ -101,6 +103,35 @@ export const screens = [
 export type ScreenPath = (typeof screens)[number]['path']
 /** A screen path, with or without a query. */
 export type ScreenUrl = ScreenPath | `${ScreenPath}?${string}`
+
+/** What each screen reads from its query, beside its path; a screen not named here takes none. */
+export interface ScreenQueries {
+  'pages/doc': { label: string }
+  'pages/product/detail': { id: string }
+  'pages/product/search': { lottery?: string }
+  'pages/product/search-list': { keywords?: string; lottery?: string }
+  'pages/order/confirm': { skuId: string }
+  'pages/order/pay': { id: string }
+  'pages/order/refund': { id: string }
+  'pages/user/order/detail': { id: string }
+  'pages/user/money/withdraw': { money: string }
+  'pages/user/information/update': { key: 'name' | 'remark' }
+  'pages/user/address': { from?: 'order' }
+  'pages/user/address-set': { id?: string }
+  /** Every field of the invitee's record, as text. */
+  'pages/user/partner/detail': { [K in keyof Partner]: string }
+  'pages/user/live/agreement': { number: string }
+  'pages/user/hang/agreement': { number: string }
+  'pages/user/live/detail': { id: string }
+  'pages/user/hang/detail': { id: string }
+  'pages/user/live/active': { id: string }
+  'pages/avatar-cropper': { destWidth: string; rectWidth: string; fileType: string }
+}
+
+/** A screen's query as it arrives: from a link anything may be missing, so every field may be. */
+export type QueryOf<P extends ScreenPath> = P extends keyof ScreenQueries ? Partial<ScreenQueries[P]> : Record<string, never>
+/** A screen's query as it is opened with: numbers are written as text. */
+export type ParamsOf<P extends keyof ScreenQueries> = { [K in keyof ScreenQueries[P]]: ScreenQueries[P][K] | (string extends ScreenQueries[P][K] ? number : never) }
 
 export interface TabItem {
   path: ScreenPath

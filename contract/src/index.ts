@@ -1,10 +1,46 @@
 // The wire contract: one entry per endpoint, shared by the app (types only) and the server (validation).
 import { z } from 'zod'
-import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from './orders'
+import { PayType, REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from './orders'
+import { ActivationPayType } from './codes'
 import { MONEY_TEXT } from './patterns'
+import {
+  AgreementListItem,
+  Banner,
+  Category,
+  Doc,
+  HangRecord,
+  IncomeRecord,
+  LedgerEntry,
+  LiveRecord,
+  LotteryEntry,
+  Member,
+  MemberBalances,
+  MemberState,
+  MerchantApplication,
+  Order,
+  Address,
+  OrderConfirm,
+  OrderPayReply,
+  Outlet,
+  Partner,
+  PartnerInvitee,
+  Product,
+  ProductDetail,
+  Sku,
+  Suggestion,
+  TokenReply,
+  Upgrade,
+  UploadedFile,
+  WithdrawRecord,
+  WxAppPay,
+  pageOf,
+  type AgreementParties,
+} from './records'
 
 export * from './orders'
+export * from './codes'
 export * from './patterns'
+export * from './records'
 
 export interface Envelope<T = unknown> {
   code: number
@@ -34,52 +70,6 @@ const Loose = z.object({}).passthrough()
 const IdBody = z.object({ id: Id })
 const Paged = z.object({ pageNo: PageNo })
 
-export const UploadedFile = z.object({ url: z.string() }).passthrough()
-export type UploadedFile = z.infer<typeof UploadedFile>
-
-export interface Member {
-  id: number
-  nickname: string
-  name: string
-  avatar_url: string
-  mobile: string
-  remark: string
-  money: string | number
-  money_income: string | number
-  live_num: number
-  live_freeze_num: number
-  lottery_num: number
-  order_num: number
-  recommend_num: number
-  invite_code: string
-  r_invite_code: string
-  is_autonym: boolean
-  autonym: number
-  autonym_name: string
-  autonym_remark: string
-  idcard: string
-  idcard_front: UploadedFile | '' | null
-  idcard_backend: UploadedFile | '' | null
-  [extra: string]: unknown
-}
-
-/** A delivery address; the record travels whole, so fields the server adds come back unchanged. */
-export interface Address {
-  id?: number
-  name: string
-  mobile: string
-  /** 10 default, 0 not; any non-zero value reads as default. */
-  is_default: number
-  province_id: number
-  province_name: string
-  city_id: number
-  city_name: string
-  area_id: number
-  area_name: string
-  address: string
-  [extra: string]: unknown
-}
-
 const RegionId = z.union([z.number().int().nonnegative(), z.string().regex(/^\d{1,12}$/)]).transform(Number)
 const AddressBody = z
   .object({
@@ -96,152 +86,6 @@ const AddressBody = z
   })
   .passthrough()
 
-export interface Doc {
-  title: string
-  content: string
-  [k: string]: unknown
-}
-
-export interface MemberState {
-  logged: boolean
-  member: Member | null
-}
-
-export interface PageOf<T> {
-  list: T[]
-  pageNo: number
-  pageCount: number
-}
-
-export interface Banner {
-  image: string
-  target: number | string | null
-}
-
-export interface Category {
-  id: number
-  name: string
-  colour: string
-  image: string
-}
-
-export interface Attr {
-  name: string
-  values: string[] | string
-}
-
-export interface Product {
-  id: number
-  name: string
-  brief: string
-  image_url: string
-  image_urls?: string[]
-  price: string | number
-  price_live: number
-  mode: number
-  type?: Category | null
-  sales?: number
-  is_fav?: boolean
-  tag_names?: string[]
-  attrs?: Attr[]
-}
-
-export interface Sku {
-  id: number
-  price: string | number
-  price_live: number
-  stock: number
-  specs: { spec_value: string }[]
-}
-
-export interface ProductDetail {
-  product: Product
-  skus: Sku[]
-  service: string
-  share?: { href: string; image: string }
-}
-
-export interface Suggestion {
-  id: number
-  title: string
-}
-
-export interface Outlet {
-  id: number
-  name: string
-  distance: string
-  address: string
-  mobile: string
-  lat: number
-  lng: number
-  type?: string
-}
-
-export interface Upgrade {
-  version: string
-  message: string
-  url: string
-}
-
-export interface Partner {
-  id: number
-  avatar_url: string
-  name: string
-  nickname: string
-  mobile: string
-  recommend_count: number
-  total_income: string
-}
-
-export interface PartnerInvitee {
-  avatar_url: string
-  name: string
-  nickname: string
-  mobile: string
-}
-
-/** A line of an income history: the wallet's and a partner's read the same. */
-export interface IncomeRecord {
-  title: string
-  date: string
-  money: string
-}
-
-export type PartnerIncome = IncomeRecord
-
-export interface LotteryEntry {
-  title: string
-  highlight: string
-  date: string
-  num: number
-}
-
-export interface WithdrawRecord {
-  money: string
-  date: string
-  status: string
-  color: string
-}
-
-export interface TokenReply {
-  token: string
-}
-
-/** The debt and its two parties, as both agreements hold them (typed texts, sent as typed). */
-export interface AgreementParties {
-  money: string
-  interest: string
-  repayment: string
-  a_name: string
-  a_idcard: string
-  a_mobile: string
-  b_name: string
-  b_idcard: string
-  b_mobile: string
-  a_sign: string
-  b_sign: string
-}
-
 export interface HangAgreementForm extends AgreementParties {
   number: string
 }
@@ -254,153 +98,33 @@ export interface LiveAgreementForm extends HangAgreementForm {
   b_idcard_backend: UploadedFile | ''
 }
 
-export interface HangRecord extends AgreementParties {
-  id: number
-  member_id: number
-  number: string
-  status: number
-  status_name: string
-  num: number
-  date: string
-  create_time: string
-  remark: string
-}
 
-export interface LiveRecord extends HangRecord {
-  image_urls: string[]
-  a_idcard_front_url: string
-  a_idcard_backend_url: string
-  b_idcard_front_url: string
-  b_idcard_backend_url: string
-}
-
-/** A row of the agreement lists: no mobiles or pictures, ID numbers masked. */
-export type AgreementListItem = Pick<HangRecord, 'id' | 'number' | 'status' | 'status_name' | 'num' | 'repayment' | 'a_name' | 'b_name' | 'a_idcard' | 'b_idcard' | 'date'>
-
-export interface LedgerEntry {
-  title: string
-  date: string
-  num: number
-}
-
-
-/** A saved address as the address book lists it; an order copies its fields. */
-export type OrderAddress = Address & { id: number }
-
-/** A priced line of `order/confirm`. */
-export interface PricedLine {
-  sku_id: number
-  name: string
-  image_url: string
-  price: string
-  price_live: number
-  mode: number
-  num: number
-  unit: string
-}
-
-export interface OrderConfirm {
-  products: PricedLine[]
-  total_price: string
-  total_live: number
-  address: OrderAddress | null
-  has_address: boolean
-}
-
-export interface OrderLine {
-  product_id: number
-  sku_id: number
-  name: string
-  image_url: string
-  price: string
-  price_live: number
-  mode: number
-  num: number
-  unit: string
-}
-
-export interface Order {
-  id: number
-  number: string
-  status: number
-  status_txt: string
-  status_name: string
-  products: OrderLine[]
-  num: number
-  price: string
-  live: number
-  freight: string
-  pay_price: string
-  pay_live: number
-  remark: string
-  create_time: string
-  paid_time: string
-  pay_type_name: string
-  pay_trade_id: string
-  sent_time: string
-  express_name: string
-  express_number: string
-  success_time: string
-  cancel_time: string
-  refund_time: string
-  refund_s_time: string
-  refund_price: string
-  refund_live: number
-  refund_reason?: string
-  refund_remark?: string
-  refund_images?: UploadedFile[]
-  refund_allowed: boolean
-  recv_use: number
-  recv_name: string
-  recv_mobile: string
-  recv_province_name: string
-  recv_city_name: string
-  recv_area_name: string
-  recv_address: string
-  product_type: number
-}
-
-/** `order/pay`: the wallet answers the new status and balances, WeChat Pay the app-pay parameters. */
-export interface OrderPayReply {
-  status?: number
-  member?: Partial<Member>
-  orderInfo?: WxAppPay
-}
-
-/** App-pay parameters as WeChat's SDK takes them; `sign` covers every other field. */
-export interface WxAppPay {
-  appid: string
-  partnerid: string
-  prepayid: string
-  package: string
-  noncestr: string
-  timestamp: string
-  sign: string
-}
-
-
-interface Entry<Req extends z.ZodType, Rep> {
+interface Entry<Req extends z.ZodType, Rep extends z.ZodType> {
   request: Req
-  /** Reply `data`, for types only. */
-  reply?: Rep
+  /** Reply `data`: the server checks every success against it before it leaves. */
+  reply: Rep
 }
 
-/** `ep<Reply>()(requestSchema)`: the reply type is given, the request type comes from the schema. */
-function ep<Rep = unknown>() {
-  return <Req extends z.ZodType>(request: Req): Entry<Req, Rep> => ({ request })
+/** `ep(requestSchema, replySchema)`: a reply with no data is `null`. */
+function ep<Req extends z.ZodType, Rep extends z.ZodType = z.ZodNull>(request: Req, reply?: Rep): Entry<Req, Rep> {
+  return { request, reply: (reply ?? z.null()) as Rep }
 }
+
+const Page = pageOf
+const obj = z.strictObject
 
 export const endpoints = {
-  'token/get': ep<TokenReply>()(Empty),
+  'token/get': ep(Empty, TokenReply),
 
-  'member/get': ep<MemberState>()(Empty),
-  'member/update': ep()(z.object({ column: z.enum(['name', 'remark']), value: z.string().max(64) })),
-  'member/avatar': ep()(UploadedFile),
-  'member/mobile': ep()(z.object({ mobile: z.string().max(32), vcode: z.string().max(16) })),
-  'member/autonym': ep<Partial<Member>>()(
+  'member/get': ep(Empty, MemberState),
+  'member/update': ep(z.object({ column: z.enum(['name', 'remark']), value: z.string().max(64) })),
+  'member/avatar': ep(UploadedFile),
+  'member/mobile': ep(z.object({ mobile: z.string().max(32), vcode: z.string().max(16) })),
+  'member/autonym': ep(
     z.object({ name: z.string().max(64), idcard: z.string().max(32), idcard_front: UploadedFile, idcard_backend: UploadedFile }),
+    Member.pick({ name: true, idcard: true, autonym: true, autonym_name: true, autonym_remark: true, is_autonym: true }),
   ),
-  'member/login': ep<MemberState>()(
+  'member/login': ep(
     z
       .object({
         recommendId: z.union([z.number(), z.string().max(20)]).optional(),
@@ -410,97 +134,99 @@ export const endpoints = {
         weixin: z.union([z.number(), z.string()]).optional(),
       })
       .passthrough(),
-  ),
-  'member/logout': ep()(Empty),
-  'member/wxLogin': ep()(z.object({ code: z.string() })),
-  'member/bindInviteCode': ep()(z.object({ invite_code: z.string().max(32) })),
+  MemberState),
+  'member/logout': ep(Empty),
+  'member/wxLogin': ep(z.object({ code: z.string() })),
+  'member/bindInviteCode': ep(z.object({ invite_code: z.string().max(32) })),
 
-  'member_money/get': ep<{ money: string; total_income: string; total_withdraw: string }>()(Empty),
-  'member_money/incomeIndex': ep<PageOf<IncomeRecord>>()(Paged),
-  'member_money/withdrawIndex': ep<PageOf<WithdrawRecord>>()(Paged),
-  'member_money/withdraw': ep()(z.object({ openid: z.string().max(128), money: Money('提现金额格式错误，最多两位小数'), vcode: z.string().max(16) })),
+  'member_money/get': ep(Empty, obj({ money: z.string(), total_income: z.string(), total_withdraw: z.string() })),
+  'member_money/incomeIndex': ep(Paged, Page(IncomeRecord)),
+  'member_money/withdrawIndex': ep(Paged, Page(WithdrawRecord)),
+  'member_money/withdraw': ep(z.object({ openid: z.string().max(128), money: Money('提现金额格式错误，最多两位小数'), vcode: z.string().max(16) })),
 
-  'member_partner/index': ep<PageOf<Partner>>()(Paged),
-  'member_partner/get': ep()(IdBody),
-  'member_partner/incomeIndex': ep<PageOf<PartnerIncome>>()(z.object({ id: Id, pageNo: PageNo })),
-  'member_partner/recommendIndex': ep<PageOf<PartnerInvitee>>()(z.object({ id: Id, pageNo: PageNo })),
+  'member_partner/index': ep(Paged, Page(Partner)),
+  'member_partner/get': ep(IdBody, obj({ partner: Partner.nullable() })),
+  'member_partner/incomeIndex': ep(z.object({ id: Id, pageNo: PageNo }), Page(IncomeRecord)),
+  'member_partner/recommendIndex': ep(z.object({ id: Id, pageNo: PageNo }), Page(PartnerInvitee)),
 
-  'member_fav/index': ep<PageOf<Product>>()(Paged),
+  'member_fav/index': ep(Paged, Page(Product)),
 
-  'member_address/index': ep<{ list: Address[] }>()(Empty),
-  'member_address/get': ep<{ address: Address }>()(IdBody),
-  'member_address/create': ep<{ id: number }>()(AddressBody),
-  'member_address/update': ep<{ id: number }>()(AddressBody.extend({ id: Id })),
-  'member_address/delete': ep()(IdBody),
+  'member_address/index': ep(Empty, obj({ list: z.array(Address) })),
+  'member_address/get': ep(IdBody, obj({ address: Address })),
+  'member_address/create': ep(AddressBody, obj({ id: z.number() })),
+  'member_address/update': ep(AddressBody.extend({ id: Id }), obj({ id: z.number() })),
+  'member_address/delete': ep(IdBody),
 
-  'member_order/index': ep<PageOf<Order>>()(z.object({ type: z.enum(['all', 'unpaid', 'paid', 'sent']).optional(), pageNo: PageNo })),
-  'member_order/get': ep<{ order: Order }>()(IdBody),
-  'member_order/recv': ep<{ order: Order }>()(IdBody),
-  'member_order/cancel': ep<{ order: Order }>()(IdBody),
-  'member_order/refund': ep<{ order: Order }>()(
+  'member_order/index': ep(z.object({ type: z.enum(['all', 'unpaid', 'paid', 'sent']).optional(), pageNo: PageNo }), Page(Order)),
+  'member_order/get': ep(IdBody, obj({ order: Order })),
+  'member_order/recv': ep(IdBody, obj({ order: Order })),
+  'member_order/cancel': ep(IdBody, obj({ order: Order })),
+  'member_order/refund': ep(
     z.object({
       id: Id,
       reason: z.enum(REFUND_REASONS),
       remark: z.string().max(REFUND_REMARK_MAX),
       images: z.array(UploadedFile).max(REFUND_IMAGES_MAX),
     }),
-  ),
+  obj({ order: Order })),
 
-  'member_recharge/create': ep<{ orderInfo: WxAppPay }>()(z.object({ money: Money('充值金额格式错误，最多两位小数') })),
+  'member_recharge/create': ep(z.object({ money: Money('充值金额格式错误，最多两位小数') }), obj({ orderInfo: WxAppPay })),
   /** The sandbox's WeChat authorisation: the openid it issues to the signed-in member for this app. */
-  'sandbox/wechat/authorize': ep<{ openid: string }>()(Empty),
-  'member_live/index': ep<PageOf<LedgerEntry>>()(Paged),
-  'member_lottery/index': ep<PageOf<LotteryEntry>>()(Paged),
-  'member_lottery/activeNum': ep<{ activeNum: number }>()(Empty),
+  'sandbox/wechat/authorize': ep(Empty, obj({ openid: z.string() })),
+  'member_live/index': ep(Paged, Page(LedgerEntry)),
+  'member_lottery/index': ep(Paged, Page(LotteryEntry)),
+  'member_lottery/activeNum': ep(Empty, obj({ activeNum: z.number() })),
   // `num` is the text typed; its leading whole number is the count.
-  'member_lottery/receive': ep()(z.object({ num: z.union([z.string().max(80), z.number()]), images: z.array(UploadedFile).max(100) })),
+  'member_lottery/receive': ep(z.object({ num: z.union([z.string().max(80), z.number()]), images: z.array(UploadedFile).max(100) })),
 
-  'product/types': ep<Category[]>()(z.object({ lottery: Flag.optional() }).passthrough().optional()),
-  'product/index': ep<PageOf<Product>>()(
+  'product/types': ep(z.object({ lottery: Flag.optional() }).passthrough().optional(), z.array(Category)),
+  'product/index': ep(
     z.object({
       typeId: Id.optional(),
       lottery: Flag.optional(),
       keywords: z.string().max(100).optional(),
       pageNo: PageNo,
     }),
-  ),
-  'product/get': ep<ProductDetail>()(IdBody),
-  'product/check': ep<{ on_sale: boolean }>()(IdBody),
-  'product/content': ep<{ content: string }>()(IdBody),
-  'product/fav': ep<{ is_fav: boolean }>()(IdBody),
-  'product_search/index': ep<{ list: Suggestion[] }>()(
+  Page(Product)),
+  'product/get': ep(IdBody, ProductDetail),
+  'product/check': ep(IdBody, obj({ on_sale: z.boolean() })),
+  'product/content': ep(IdBody, obj({ content: z.string() })),
+  'product/fav': ep(IdBody, obj({ is_fav: z.boolean() })),
+  'product_search/index': ep(
     z.object({ keywords: z.string().max(100), lottery: Flag.optional() }),
-  ),
-  'product_select/index': ep()(Loose),
+  obj({ list: z.array(Suggestion) })),
+  'product_select/index': ep(Loose),
 
-  'config/get': ep<Record<string, string>>()(z.object({ keys: z.array(z.string().max(64)).max(20) })),
-  'vcode/login': ep()(z.object({ mobile: z.string().max(32), type: z.enum(['bind', 'withdraw', 'recharge']).optional() })),
-  'swiper/index': ep<Banner[]>()(z.object({ lottery: Flag.optional() }).passthrough().optional()),
+  'config/get': ep(z.object({ keys: z.array(z.string().max(64)).max(20) }), z.record(z.string(), z.string())),
+  'vcode/login': ep(z.object({ mobile: z.string().max(32), type: z.enum(['bind', 'withdraw', 'recharge']).optional() })),
+  'swiper/index': ep(z.object({ lottery: Flag.optional() }).passthrough().optional(), z.array(Banner)),
 
-  'hang/index': ep<PageOf<AgreementListItem>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'hang/get': ep<{ hang: HangRecord }>()(IdBody),
-  'hang/number': ep<{ number: string }>()(Empty),
-  'hang/agreement': ep<{ id: number }>()(Loose),
+  'hang/index': ep(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() }), Page(AgreementListItem)),
+  'hang/get': ep(IdBody, obj({ hang: HangRecord })),
+  'hang/number': ep(Empty, obj({ number: z.string() })),
+  'hang/agreement': ep(Loose, obj({ id: z.number() })),
 
-  'live/index': ep<PageOf<AgreementListItem>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'live/get': ep<{ live: LiveRecord }>()(IdBody),
-  'live/number': ep<{ number: string }>()(Empty),
-  'live/agreement': ep<{ id: number }>()(Loose),
-  'live/confirm': ep<{ live: Partial<LiveRecord> }>()(IdBody),
-  'live/transfer': ep<Partial<Member>>()(
+  'live/index': ep(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() }), Page(AgreementListItem)),
+  'live/get': ep(IdBody, obj({ live: LiveRecord })),
+  'live/number': ep(Empty, obj({ number: z.string() })),
+  'live/agreement': ep(Loose, obj({ id: z.number() })),
+  'live/confirm': ep(IdBody, obj({ live: LiveRecord.pick({ status: true, status_name: true }) })),
+  'live/transfer': ep(
     z.object({ name: z.string().max(64), mobile: z.string().max(32), num: z.union([z.number(), z.string().max(16)]), vcode: z.string().max(16) }),
+    MemberBalances,
   ),
 
-  'live_active/index': ep<PageOf<AgreementListItem>>()(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() })),
-  'live_active/active': ep<Partial<Member> & { orderInfo?: unknown }>()(
-    z.object({ live_id: Id, num: z.union([z.number(), z.string().max(16)]), pay_type: z.union([z.literal(0), z.literal(10), z.literal('0'), z.literal('10')]) }),
+  'live_active/index': ep(z.object({ pageNo: PageNo, keywords: z.string().max(100).optional() }), Page(AgreementListItem)),
+  'live_active/active': ep(
+    z.object({ live_id: Id, num: z.union([z.number(), z.string().max(16)]), pay_type: z.union([z.literal(ActivationPayType.wallet), z.literal(ActivationPayType.wechat), z.literal(`${ActivationPayType.wallet}`), z.literal(`${ActivationPayType.wechat}`)]) }),
+    MemberBalances.partial().extend({ orderInfo: WxAppPay.optional() }),
   ),
 
-  'doc/get': ep<{ doc: Doc }>()(z.object({ label: z.string().max(64) })),
-  'share/get': ep<{ title: string; summary: string; image: string; href: string }>()(Empty),
+  'doc/get': ep(z.object({ label: z.string().max(64) }), obj({ doc: Doc })),
+  'share/get': ep(Empty, obj({ title: z.string(), summary: z.string(), image: z.string(), href: z.string() })),
 
-  'order/confirm': ep<OrderConfirm>()(z.object({ skus: z.array(z.object({ id: Id, num: Id })).min(1).max(50) }).passthrough()),
-  'order/create': ep<{ id: number; member?: Partial<Member> }>()(
+  'order/confirm': ep(z.object({ skus: z.array(z.object({ id: Id, num: Id })).min(1).max(50) }).passthrough(), OrderConfirm),
+  'order/create': ep(
     z
       .object({
         skus: z.array(z.object({ id: Id, num: Id })).min(1).max(50),
@@ -508,25 +234,26 @@ export const endpoints = {
         remark: z.string().max(500).optional(),
       })
       .passthrough(),
+    obj({ id: z.number(), member: Member.partial().optional() }),
   ),
-  'order/pay': ep<OrderPayReply>()(z.object({ id: Id, payType: z.union([z.literal(20), z.literal(30), z.literal('20'), z.literal('30')]).transform(Number) })),
+  'order/pay': ep(z.object({ id: Id, payType: z.union([z.literal(PayType.wallet), z.literal(PayType.wechat), z.literal(`${PayType.wallet}`), z.literal(`${PayType.wechat}`)]).transform(Number) }), OrderPayReply),
 
-  'merchant/index': ep<PageOf<Outlet>>()(
+  'merchant/index': ep(
     z.object({
       pageNo: PageNo,
       lat: z.union([z.number(), z.string()]).transform(Number).pipe(z.number().min(-90).max(90)),
       lng: z.union([z.number(), z.string()]).transform(Number).pipe(z.number().min(-180).max(180)),
       type: z.enum(['', 'merchant', 'distributor']).optional(),
     }),
-  ),
-  'upgrade/get': ep<Upgrade>()(Empty),
+  Page(Outlet)),
+  'upgrade/get': ep(Empty, Upgrade),
 } as const
 
 export type Endpoints = typeof endpoints
 export type Path = keyof Endpoints
 export type RequestOf<P extends Path> = z.input<Endpoints[P]['request']>
 export type ParsedRequestOf<P extends Path> = z.output<Endpoints[P]['request']>
-export type ReplyOf<P extends Path> = NonNullable<Endpoints[P]['reply']>
+export type ReplyOf<P extends Path> = z.output<Endpoints[P]['reply']>
 
 /** `upload/one` is multipart, outside the table. */
 export const UPLOAD_PATH = 'upload/one'
@@ -543,33 +270,13 @@ const RegionFields = {
 const Coordinate = z.union([z.number(), z.string().regex(/^-?\d{1,3}(\.\d+)?$/)]).transform(Number)
 const Text = (max: number) => z.string().max(max)
 
-export interface MerchantApplication {
-  name: string
-  province_id: number
-  city_id: number
-  area_id: number
-  province_name: string
-  city_name: string
-  area_name: string
-  address: string
-  lat: number
-  lng: number
-  license: string
-  license_url: string
-  principal: string
-  mobile: string
-  /** 0 awaiting review, 10 approved, 99 rejected. */
-  status: number
-  remark: string
-}
-
 /**
  * The application forms' endpoints under the server root, outside the API table. Texts are only
  * capped here; the server checks each field with its own message.
  */
 export const formEndpoints = {
-  'frontend/merchant/get': ep<{ merchant?: MerchantApplication }>()(z.object({ member_id: Id })),
-  'frontend/merchant/submit': ep()(
+  'frontend/merchant/get': ep(z.object({ member_id: Id }), obj({ merchant: MerchantApplication.optional() })),
+  'frontend/merchant/submit': ep(
     z.object({
       member_id: Id,
       name: Text(200),
@@ -587,11 +294,11 @@ export const formEndpoints = {
       passwordConfirm: Text(100),
     }),
   ),
-  'frontend/merchant/vcode': ep()(z.object({ mobile: Text(20) })),
-  'frontend/distributor/submit': ep()(
+  'frontend/merchant/vcode': ep(z.object({ mobile: Text(20) })),
+  'frontend/distributor/submit': ep(
     z.object({ member_id: Id, ...RegionFields, name: Text(100), mobile: Text(20), vcode: Text(20) }),
   ),
-  'frontend/copartner/submit': ep()(
+  'frontend/copartner/submit': ep(
     z.object({ member_id: Id, name: Text(100), mobile: Text(20), vcode: Text(20), num: z.union([Text(20), z.number()]) }),
   ),
 } as const
@@ -600,7 +307,7 @@ export type FormEndpoints = typeof formEndpoints
 export type FormPath = keyof FormEndpoints
 export type FormRequestOf<P extends FormPath> = z.input<FormEndpoints[P]['request']>
 export type ParsedFormRequestOf<P extends FormPath> = z.output<FormEndpoints[P]['request']>
-export type FormReplyOf<P extends FormPath> = NonNullable<FormEndpoints[P]['reply']>
+export type FormReplyOf<P extends FormPath> = z.output<FormEndpoints[P]['reply']>
 
 /** Multipart, beside the form endpoints; field `type` says what the picture is for. */
 export const FORM_UPLOAD_PATH = 'frontend/merchant/upload'

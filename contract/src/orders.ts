@@ -11,6 +11,13 @@ export const OrderStatus = {
   cancelled: 90,
 } as const
 
+/** How an order was paid (`payType` of `order/pay`, `pay_type` of a stored order; none while unpaid). */
+export const PayType = {
+  none: 0,
+  wallet: 20,
+  wechat: 30,
+} as const
+
 export const REFUND_REASONS = ['不想要了', '商品与描述不符', '质量问题', '发货太慢', '其他'] as const
 export const REFUND_REMARK_MAX = 200
 export const REFUND_IMAGES_MAX = 3

@@ -208,6 +208,18 @@ describe('upload/one', () => {
     expect(await count(s.app, 'uploads')).toBe(0)
   })
 
+  it.each([
+    [20, 200],
+    [21, 400],
+  ])('takes a picture with %i text fields before it as %i', async (n, code) => {
+    const s = await testServer()
+    const text = fields.split(`--${boundary}\r\n`).slice(1, n + 1).map((f) => `--${boundary}\r\n${f}`).join('')
+    const payload = Buffer.concat([Buffer.from(text + filePart, 'latin1'), PNG_1PX, Buffer.from(`\r\n--${boundary}--\r\n`)])
+    const res = await send(s, payload, { 'content-type': `multipart/form-data; boundary=${boundary}` }, await s.memberToken())
+    expect(res.code).toBe(code)
+    expect(await count(s.app, 'uploads')).toBe(code === 200 ? 1 : 0)
+  })
+
   it('sweeps at start what a killed upload left: work files and pictures without a row', async () => {
     const dir = mkdtempSync(join(tmpdir(), 'moravik-orphans-'))
     try {

@@ -84,6 +84,7 @@ export interface BuildOptions {
   seed?: boolean
   sms?: SmsOptions
   limits?: Partial<ServerSettings['limits']> & { sms?: Partial<SmsLimits> }
+  /** The payment provider (`provider`: sandbox in dev mode, none otherwise) and its settings. */
   payment?: PaymentOptions
   /** The built operator console served at /console/; console/dist by default. */
   consoleDir?: string
@@ -290,7 +291,9 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(mallRoutes)
   await app.register(merchantRoutes)
   await app.register(pageRoutes)
-  await setupPayments(app, opts.addresses ?? orderAddressBook, opts.payment)
+  // The sandbox takes no money: only where it is chosen, or in dev mode unless told otherwise.
+  const provider = opts.payment?.provider ?? (dev ? 'sandbox' : 'none')
+  await setupPayments(app, opts.addresses ?? orderAddressBook, { ...opts.payment, provider })
   await app.register(paymentRoutes)
   await app.register(orderRoutes)
   await app.register(accountRoutes)

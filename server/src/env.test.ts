@@ -2,9 +2,38 @@ import { mkdtempSync, rmSync, statSync } from 'node:fs'
 import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
-import { loadSecret, parseTrustProxy, readEnv } from './env'
+import { loadSecret, parsePayments, parseTrustProxy, readEnv } from './env'
 
 describe('settings', () => {
+  it.each([
+    [undefined, false, 'none'],
+    [undefined, true, 'sandbox'],
+    ['none', true, 'none'],
+    ['sandbox', false, 'sandbox'],
+    ['wechat', false, 'wechat'],
+  ] as const)('reads PAYMENTS=%s (dev %s) as %s', (text, dev, provider) => {
+    expect(parsePayments(text, dev)).toBe(provider)
+  })
+
+  it('refuses a PAYMENTS it does not know', () => {
+    expect(() => parsePayments('paypal', false)).toThrow(/PAYMENTS/)
+  })
+
+  it('PAYMENTS=wechat names every missing merchant setting, never a given value', () => {
+    const secret = 'k'.repeat(32)
+    let message = ''
+    try {
+      readEnv({ PAYMENTS: 'wechat', WECHATPAY_APIV3_KEY: secret, WECHATPAY_MCHID: '1900000109' })
+    } catch (e) {
+      message = (e as Error).message
+    }
+    for (const name of ['WECHATPAY_APPID', 'WECHATPAY_SERIAL_NO', 'WECHATPAY_PRIVATE_KEY_FILE', 'WECHATPAY_PUBLIC_KEY_FILE', 'WECHATPAY_PUBLIC_KEY_ID', 'PUBLIC_ORIGIN']) {
+      expect(message).toContain(name)
+    }
+    expect(message).not.toContain('WECHATPAY_MCHID')
+    expect(message).not.toContain(secret)
+  })
+
   it.each([
     [undefined, false],
     ['0', false],

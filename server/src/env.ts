@@ -2,6 +2,7 @@ import { randomBytes } from 'node:crypto'
 import { chmodSync, existsSync, mkdirSync, readFileSync, writeFileSync } from 'node:fs'
 import { dirname, isAbsolute, resolve } from 'node:path'
 import { fileURLToPath } from 'node:url'
+import type { WechatPayConfig } from './services/wechat-pay'
 
 export const REPO_ROOT = resolve(dirname(fileURLToPath(import.meta.url)), '../..')
 
@@ -33,6 +34,48 @@ export function parseOrigin(text: string | undefined): string | undefined {
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') throw new Error(`PUBLIC_ORIGIN: http or https only: ${text}`)
   return url.origin
+}
+
+/** PAYMENTS: who takes WeChat payments. Unset means the sandbox in dev mode and none otherwise. */
+export function parsePayments(text: string | undefined, dev: boolean): 'sandbox' | 'wechat' | 'none' {
+  const value = (text ?? '').trim()
+  if (value === '') return dev ? 'sandbox' : 'none'
+  if (value === 'sandbox' || value === 'wechat' || value === 'none') return value
+  throw new Error(`PAYMENTS: sandbox, wechat or none, got ${text}`)
+}
+
+/**
+ * The live provider's merchant settings, from the environment or the files it names. Missing ones are
+ * named in the error, never their values.
+ */
+export function readWechatPay(env: NodeJS.ProcessEnv, publicOrigin: string | undefined): WechatPayConfig {
+  const missing: string[] = []
+  const get = (name: string) => {
+    const v = env[name]?.trim()
+    if (!v) missing.push(name)
+    return v ?? ''
+  }
+  const file = (name: string) => {
+    const path = get(name)
+    return path ? readFileSync(fromRoot(path), 'utf8') : ''
+  }
+  const apiV3Key = env.WECHATPAY_APIV3_KEY_FILE ? readFileSync(fromRoot(env.WECHATPAY_APIV3_KEY_FILE), 'utf8').trim() : get('WECHATPAY_APIV3_KEY')
+  const config: WechatPayConfig = {
+    baseUrl: (env.WECHATPAY_BASE_URL || 'https://api.mch.weixin.qq.com').replace(/\/+$/, ''),
+    mchId: get('WECHATPAY_MCHID'),
+    appId: get('WECHATPAY_APPID'),
+    serialNo: get('WECHATPAY_SERIAL_NO'),
+    privateKey: file('WECHATPAY_PRIVATE_KEY_FILE'),
+    apiV3Key,
+    platformPublicKey: file('WECHATPAY_PUBLIC_KEY_FILE'),
+    platformPublicKeyId: get('WECHATPAY_PUBLIC_KEY_ID'),
+    notifyOrigin: parseOrigin(env.WECHATPAY_NOTIFY_ORIGIN) ?? publicOrigin ?? '',
+    transferSceneId: env.WECHATPAY_TRANSFER_SCENE_ID?.trim() || undefined,
+    transferReport: env.WECHATPAY_TRANSFER_REPORT ? JSON.parse(env.WECHATPAY_TRANSFER_REPORT) : undefined,
+  }
+  if (!config.notifyOrigin) missing.push('WECHATPAY_NOTIFY_ORIGIN (or PUBLIC_ORIGIN)')
+  if (missing.length) throw new Error(`PAYMENTS=wechat needs ${missing.join(', ')}`)
+  return config
 }
 
 /** "shop.example.com,10.0.0.5": host names without scheme or port, or undefined when unset. */
@@ -94,6 +137,8 @@ export function readEnv(env: NodeJS.ProcessEnv = process.env) {
     logLevel: env.LOG_LEVEL ?? 'info',
     /** Web origins, besides the native shells', that may call the API from elsewhere (comma-separated). */
     corsOrigins: (env.CORS_ORIGINS ?? '').split(',').map((o) => o.trim()).filter(Boolean),
+    payments: parsePayments(env.PAYMENTS, dev),
+    wechatPay: parsePayments(env.PAYMENTS, dev) === 'wechat' ? readWechatPay(env, parseOrigin(env.PUBLIC_ORIGIN)) : undefined,
     wxpayKey: env.WXPAY_KEY || undefined,
     /** Per-address and per-member limits; unset means the mode's own (relaxed in dev mode). */
     limits: {

@@ -20,7 +20,7 @@ const app = await buildApp({
   orphanGraceAtStartMs: env.databaseUrl ? undefined : 0,
   dev: env.dev,
   logger: { level: env.logLevel },
-  payment: { key: env.wxpayKey },
+  payment: { provider: env.payments, key: env.wxpayKey, wechat: env.wechatPay },
   limits: env.limits,
 })
 
@@ -45,6 +45,13 @@ for (const signal of ['SIGINT', 'SIGTERM'] as const) {
 
 try {
   await app.listen({ port: env.port, host: env.host })
+  if (env.payments === 'sandbox') {
+    app.log.warn(
+      'PAYMENTS=sandbox: WeChat payments go to the SANDBOX cashier, which takes no money; anyone can credit a wallet. Never use it for real members.',
+    )
+  } else if (env.payments === 'none') {
+    app.log.info('no payment provider (PAYMENTS unset): WeChat payments, recharges and WeChat activations are refused')
+  }
   if (env.dev) {
     app.log.warn(
       env.hostGiven

@@ -5,7 +5,9 @@ import type { TokenService } from './services/tokens'
 import type { UploadService } from './services/uploads'
 import type { OrderService } from './services/orders'
 import type { PaymentService } from './services/payment'
-import type { SandboxGateway } from './services/payment-gateway'
+import type { Sandbox } from './services/payment-setup'
+import type { Payouts } from './services/payouts'
+import type { WechatPay } from './services/wechat-pay'
 
 export interface ServerSettings {
   dev: boolean
@@ -29,7 +31,14 @@ declare module 'fastify' {
     sms: SmsService
     uploads: UploadService
     moravik: ServerSettings
-    gateway: SandboxGateway
+    /** The sandbox gateway and its merchant account, where the sandbox is the provider. */
+    sandbox: Sandbox | null
+    /** The live WeChat Pay provider, where it is chosen. */
+    wechatPay: WechatPay | null
+    /** Withdrawals paid out by the live provider, where a transfer scene is set. */
+    payouts: Payouts | null
+    /** Settles once the start-up pass over open payments is done. */
+    paymentsSettled(): Promise<void>
     payments: PaymentService
     orders: OrderService
   }

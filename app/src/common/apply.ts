@@ -5,6 +5,10 @@ import type { AppContext } from './context'
 import { log } from '../platform/log'
 import { MOBILE } from './patterns'
 import type { UploadType } from './forms'
+import { createCountdown } from './countdown'
+import { underLoading } from './task'
+
+type Countdown = ReturnType<typeof createCountdown>
 
 export const BACK_AFTER_SUBMIT_MS = 3000
 
@@ -15,20 +19,6 @@ export type Check = readonly [failed: boolean, message: string]
 export function firstFailure(checks: () => Iterable<Check>): string | null {
   for (const [failed, message] of checks()) if (failed) return message
   return null
-}
-
-export interface Countdown {
-  second: number
-}
-
-/** 60 seconds, ticked once at once and then every second, so the control first reads 59. */
-export function startCountdown(app: Pick<AppContext, 'timers'>, state: Countdown): void {
-  state.second = 60
-  const tick = () => {
-    if (state.second > 0) state.second -= 1
-    if (state.second > 0) app.timers.setTimeout(tick, 1000)
-  }
-  tick()
 }
 
 export function codeText(second: number): string {
@@ -45,79 +35,44 @@ export async function pickAndUpload(app: Pick<AppContext, 'forms' | 'ui' | 'plat
     return null
   }
   if (!picked) return null
-  app.ui.loading('正在上传...')
-  const record = await app.forms.upload(picked.file ?? picked.path, type)
-  app.ui.hideLoading()
+  const record = await underLoading(app, '正在上传...', () => app.forms.upload(picked.file ?? picked.path, type), 'Upload')
   if (!record) app.ui.brief('上传失败', 'error')
   return record
 }
 
 /** Sends the SMS code of the application forms to `mobile`. */
-export async function sendApplyCode(app: Pick<AppContext, 'forms' | 'ui' | 'timers'>, state: Countdown, mobile: string, emptyText: string): Promise<void> {
+export async function sendApplyCode(app: Pick<AppContext, 'forms' | 'ui'>, countdown: Countdown, mobile: string, emptyText: string): Promise<void> {
   if (mobile === '') return app.ui.brief(emptyText, 'none')
   if (!MOBILE.test(mobile)) return app.ui.brief('手机号输入错误', 'none')
-  if (state.second > 0) return
-  app.ui.loading('正在发送...')
-  try {
-    const env = await app.forms.post('frontend/merchant/vcode', { mobile })
-    app.ui.hideLoading()
-    if (env.code === 200) {
-      startCountdown(app, state)
-      app.ui.brief('发送成功', 'success')
-    } else app.ui.brief(env.msg, 'none')
-  } catch (e) {
-    log('Code request failed: ', e)
-    app.ui.hideLoading()
-    app.ui.brief('发送失败', 'error')
-  }
+  if (countdown.running) return
+  const env = await underLoading(app, '正在发送...', () => app.forms.post('frontend/merchant/vcode', { mobile }), 'Code request')
+  if (!env) return app.ui.brief('发送失败', 'error')
+  if (env.code === 200) {
+    countdown.start()
+    app.ui.brief('发送成功', 'success')
+  } else app.ui.brief(env.msg, 'none')
 }
-
-/** The pause before a screen goes back after a success; dropped when the screen is left first. */
-export function leaveLater(app: Pick<AppContext, 'timers' | 'nav'>) {
-  let pending: unknown = null
-  return {
-    after(ms: number) {
-      pending = app.timers.setTimeout(() => {
-        pending = null
-        app.nav.back()
-      }, ms)
-    },
-    /** For the screen's unload: a member who went back already must not be taken back twice. */
-    cancel() {
-      if (pending !== null) app.timers.clearTimeout(pending)
-      pending = null
-    },
-  }
-}
-
-export type Leave = ReturnType<typeof leaveLater>
 
 /** Submits one application; only success clears the form (`reset`) and goes back 3 s later. */
 export async function submitApplication<P extends FormPath>(
-  app: Pick<AppContext, 'forms' | 'ui'>,
+  app: Pick<AppContext, 'forms' | 'ui' | 'timers' | 'nav'>,
   path: P,
   body: FormRequestOf<P>,
   reset: () => void,
-  leave: Leave,
 ): Promise<boolean> {
-  app.ui.loading('正在提交...')
-  try {
-    const env = await app.forms.post(path, body)
-    app.ui.hideLoading()
-    if (env.code !== 200) {
-      app.ui.brief(env.msg, 'none')
-      return false
-    }
-    reset()
-    app.ui.brief('申请成功', 'success')
-    leave.after(BACK_AFTER_SUBMIT_MS)
-    return true
-  } catch (e) {
-    log('Submission failed: ', e)
-    app.ui.hideLoading()
+  const env = await underLoading(app, '正在提交...', () => app.forms.post(path, body), 'Submission')
+  if (!env) {
     app.ui.brief('发送失败', 'error')
     return false
   }
+  if (env.code !== 200) {
+    app.ui.brief(env.msg, 'none')
+    return false
+  }
+  reset()
+  app.ui.brief('申请成功', 'success')
+  app.timers.setTimeout(() => app.nav.back(), BACK_AFTER_SUBMIT_MS)
+  return true
 }
 
 /** The region picker's label "省-市-区" and its three numbers, as the form keeps them. */

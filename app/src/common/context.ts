@@ -9,6 +9,7 @@ import type { EventBus } from '../framework/events'
 import type { PageHandle } from '../framework/runtime'
 import type { Ui } from '../kit/ui'
 import type { Platform } from '../platform/ports'
+import type { BoundScreen } from './screen-life'
 
 export interface Timers {
   setTimeout(fn: () => void, ms: number): unknown
@@ -39,6 +40,7 @@ export interface AppContext {
   timers: Timers
 }
 
-export interface ScreenContext extends AppContext {
+/** A screen's own context: its moves, toasts, dialogs, timers and listeners end with it. */
+export interface ScreenContext extends AppContext, BoundScreen {
   page: PageHandle
 }

@@ -6,8 +6,8 @@ import type { Timers } from './context'
 export const COUNTDOWN_SECONDS = 60
 export const TICK_MS = 1000
 
-export function createCountdown(timers: Timers) {
-  const state = reactive({ second: 0 })
+/** `state` is where the screen keeps the seconds left (its own state, or a new one). */
+export function createCountdown(timers: Timers, state: { second: number } = reactive({ second: 0 })) {
   let timer: unknown = null
 
   function tick() {
@@ -29,28 +29,6 @@ export function createCountdown(timers: Timers) {
     stop() {
       if (timer !== null) timers.clearTimeout(timer)
       timer = null
-    },
-  }
-}
-
-/**
- * Runs `task` unless an earlier run is still pending, so a second tap on a submit control
- * while its request is out sends nothing more.
- */
-export function singleFlight() {
-  let busy = false
-  return {
-    get busy() {
-      return busy
-    },
-    async run(task: () => Promise<void>): Promise<void> {
-      if (busy) return
-      busy = true
-      try {
-        await task()
-      } finally {
-        busy = false
-      }
     },
   }
 }

@@ -3,7 +3,7 @@ import type { Order, OrderLine } from '@moravik/contract'
 import { OrderStatus } from '@moravik/contract/orders'
 import type { AppContext } from './context'
 import { amountText } from './price'
-import { log } from '../platform/log'
+import { createTask, underLoading } from './task'
 
 export const isUnpaid = (o: Pick<Order, 'status'>) => Number(o.status) === OrderStatus.unpaid
 export const isSent = (o: Pick<Order, 'status'>) => Number(o.status) === OrderStatus.sent
@@ -22,25 +22,17 @@ export function replaceOrder(list: Order[] | null, order: Order): void {
 
 /** Cancelling and confirming receipt: ask, send once, and hand back the updated record. */
 export function orderMoves(app: Pick<AppContext, 'api' | 'ui'>) {
-  let busy = false
+  const task = createTask(app)
   async function run(ask: () => Promise<boolean>, loading: string, send: () => ReturnType<AppContext['api']['userOrder']['cancel']>, done: string) {
-    if (busy) return null
-    busy = true
-    try {
-      if (!(await ask())) return null
-      app.ui.loading(loading)
-      const res = await send()
-      app.ui.hideLoading()
-      if (res.code !== 200 || !res.data?.order) return null
+    let order: Order | null = null
+    await task.run(async () => {
+      if (!(await ask())) return
+      const res = await task.send(loading, send, 'order move')
+      if (res?.code !== 200 || !res.data?.order) return
       app.ui.brief(done, 'success')
-      return res.data.order
-    } catch (e) {
-      app.ui.hideLoading()
-      log('order move failed', e)
-      return null
-    } finally {
-      busy = false
-    }
+      order = res.data.order
+    })
+    return order as Order | null
   }
   return {
     cancel: (o: Order) =>
@@ -57,14 +49,38 @@ export function orderMoves(app: Pick<AppContext, 'api' | 'ui'>) {
 
 /** The order a screen opened on, under "加载中..."; null when it cannot be had (the failure is logged). */
 export async function loadOrder(app: Pick<AppContext, 'api' | 'ui'>, id: string): Promise<Order | null> {
-  app.ui.loading('加载中...')
-  try {
-    const res = await app.api.userOrder.get(id)
-    app.ui.hideLoading()
-    return res.code === 200 && res.data?.order ? res.data.order : null
-  } catch (e) {
-    app.ui.hideLoading()
-    log('order load failed', e)
-    return null
+  const res = await underLoading(app, '加载中...', () => app.api.userOrder.get(id), 'order load')
+  return res?.code === 200 && res.data?.order ? res.data.order : null
+}
+
+/**
+ * The part the payment and refund screens share: the order loaded on load (kept only while the screen is
+ * open), its amount line, and the pause before going back after a move, dropped when the screen goes.
+ */
+export function orderScreen(app: Pick<AppContext, 'api' | 'ui' | 'nav' | 'timers'>, state: { order: Order | null }) {
+  let closed = false
+  let timer: unknown = null
+  return {
+    get closed() {
+      return closed
+    },
+    get amountText() {
+      const o = state.order
+      return o ? amountText(o.pay_price, o.pay_live, { zero: 'live' }) : ''
+    },
+    async onLoad(query: { id?: string }) {
+      const order = await loadOrder(app, query.id ?? '')
+      if (!closed && order) state.order = order
+    },
+    onUnload() {
+      closed = true
+      if (timer !== null) app.timers.clearTimeout(timer)
+    },
+    backAfter(ms: number) {
+      timer = app.timers.setTimeout(() => {
+        timer = null
+        if (!closed) app.nav.back()
+      }, ms)
+    },
   }
 }

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest'
-import { ok, testContext } from './testing'
+import { ok, settle, testContext } from './testing'
 import { loadMoreShown, pagedList } from './paged'
 
 function list(pages: Record<number, { pageCount: number; items: number[] } | 'refuse'>) {
@@ -119,5 +119,46 @@ describe('load-more line', () => {
     ['a later page refused where a retry exists', [1], true, true, true],
   ])('%s', (_case, list, loadFailed, offersRetry, shown) => {
     expect(loadMoreShown({ list, loadFailed }, offersRetry)).toBe(shown)
+  })
+})
+
+describe('a first page that failed, when the network comes back', () => {
+  function online(first: 'refuse' | 'ok') {
+    const ctx = testContext()
+    let answer: 'refuse' | 'ok' = first
+    ctx.server.on('product/index', (body: { pageNo: number }) =>
+      answer === 'refuse' ? { code: 500, msg: '失败', data: null } : ok({ list: [body.pageNo], pageNo: body.pageNo, pageCount: 1 }),
+    )
+    const paged = pagedList<number>((pageNo) => ctx.api.product.index({ typeId: 0, pageNo }) as never, undefined, ctx)
+    const asked = () => ctx.server.sent('product/index').length
+    return { ctx, paged, asked, heal: () => (answer = 'ok') }
+  }
+
+  it('is asked for again once per coming back, quietly, and then lists', async () => {
+    const { ctx, paged, asked, heal } = online('refuse')
+    await paged.load(1)
+    expect(paged.state.loadFailed).toBe(true)
+    heal()
+    ctx.screen.cameOnline()
+    await settle()
+    expect(asked()).toBe(2)
+    expect(paged.state.list).toEqual([1])
+    expect(ctx.ui.loadingTexts).toEqual([])
+    ctx.screen.cameOnline()
+    await settle()
+    expect(asked()).toBe(2)
+  })
+
+  it.each([
+    ['a list that arrived', 'ok' as const, () => {}],
+    ['a screen covered by another', 'refuse' as const, (c: ReturnType<typeof testContext>) => c.screen.hide()],
+    ['a screen that was closed', 'refuse' as const, (c: ReturnType<typeof testContext>) => c.screen.unload()],
+  ])('asks nothing for %s', async (_, first, before) => {
+    const { ctx, paged, asked } = online(first)
+    await paged.load(1)
+    before(ctx)
+    ctx.screen.cameOnline()
+    await settle()
+    expect(asked()).toBe(1)
   })
 })

@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { Envelope, PageOf } from '@moravik/contract'
 import type { LoadStatus } from '../kit/load-more'
 import { log } from '../platform/log'
+import type { BoundScreen } from './screen-life'
 
 export interface PagedState<T> {
   list: T[] | null
@@ -46,10 +47,14 @@ export interface PagedList<T> {
   retry(): Promise<void>
 }
 
-/** `fetch` asks for one page with the screen's current filters. */
+/**
+ * `fetch` asks for one page with the screen's current filters. Given the screen (`screen`), a first
+ * page that failed is asked for again when the network comes back.
+ */
 export function pagedList<T>(
   fetch: (pageNo: number) => Promise<Envelope<PageOf<T>>>,
   state: PagedState<T> = reactive(pagedState<T>()) as PagedState<T>,
+  screen?: Pick<BoundScreen, 'whenOnline'>,
 ): PagedList<T> {
   let generation = 0
   const ticket = () => {
@@ -83,6 +88,10 @@ export function pagedList<T>(
     state.pageCount = Number(env.data.pageCount)
     state.loadStatus = state.pageCount > state.pageNo ? 'loadmore' : 'nomore'
   }
+  screen?.whenOnline(
+    () => nothingLoaded(state),
+    () => void load(1),
+  )
   return {
     state,
     load,

@@ -1,9 +1,12 @@
 // The screen pattern: a model built from the context, its lifecycle hooks wired by name.
-import { inject, nextTick, onBeforeUnmount, onMounted, watch } from 'vue'
+import { inject, nextTick, onBeforeUnmount, onMounted, provide, watch, type InjectionKey } from 'vue'
 import type { ScreenHooks, ScreenRuntime } from '../framework/runtime'
 import { APP_CONTEXT, RUNTIME } from '../framework/keys'
 import type { Ui } from '../kit/ui'
 import type { AppContext, ScreenContext } from './context'
+import { bindToScreen } from './screen-life'
+
+const SCREEN_CONTEXT: InjectionKey<ScreenContext> = Symbol('screen-context')
 
 export type ScreenModel = ScreenHooks & Record<string, unknown>
 export type ScreenFactory<M extends ScreenModel> = (app: ScreenContext) => M
@@ -12,8 +15,9 @@ export function defineScreen<M extends ScreenModel>(factory: ScreenFactory<M>): 
   return factory
 }
 
+/** The context: inside a screen, that screen's own (its pending work ends with it). */
 export function useApp(): AppContext {
-  const ctx = inject(APP_CONTEXT) as AppContext | undefined
+  const ctx = inject(SCREEN_CONTEXT, null) ?? (inject(APP_CONTEXT) as AppContext | undefined)
   if (!ctx) throw new Error('app context missing')
   return ctx
 }
@@ -43,7 +47,9 @@ export function useScreen<M extends ScreenModel>(factory: ScreenFactory<M>): M {
   const app = useApp()
   const runtime = inject(RUNTIME)
   if (!runtime) throw new Error('useScreen outside a screen')
-  const model = factory({ ...app, ui: screenUi(app.ui, runtime), page: runtime.page })
+  const ctx = bindToScreen({ ...app, ui: screenUi(app.ui, runtime), page: runtime.page }, runtime)
+  provide(SCREEN_CONTEXT, ctx)
+  const model = factory(ctx)
   runtime.attach(model)
   onMounted(() => nextTick(() => runtime.ready()))
   return model

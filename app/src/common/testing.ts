@@ -12,7 +12,8 @@ import { realTimers, type AppContext, type ScreenContext } from './context'
 import { useAppStore } from '../store'
 import { createEventBus } from '../framework/events'
 import type { Nav } from '../framework/navigator'
-import type { PageHandle } from '../framework/runtime'
+import { ScreenRuntime, type PageHandle } from '../framework/runtime'
+import { bindToScreen } from './screen-life'
 import type { ModalOptions, Ui } from '../kit/ui'
 import type { ScreenFactory, ScreenModel } from './screen'
 
@@ -204,6 +205,8 @@ export interface TestContext extends ScreenContext {
   ui: RecordingUi
   nav: RecordingNav
   titles: string[]
+  /** The screen under test: `screen.unload()` is the member going back, `screen.hide()` a screen opened over it. */
+  screen: ScreenRuntime
 }
 
 /** A fresh context; the device already holds a token unless `token` is null. */
@@ -238,7 +241,11 @@ export function testContext(options: { token?: string | null; depth?: number; qu
     platform,
     timers: realTimers,
   }
-  return { ...(app as AppContext & { platform: FakePlatform; ui: RecordingUi; nav: RecordingNav }), server, titles, page }
+  const screen = new ScreenRuntime('pages/test', query, null, () => 20)
+  screen.show()
+  // The recorders stay unbound, so they show what reached the navigator and the UI.
+  const { whileOnTop, whenOnline } = bindToScreen(app, screen)
+  return { ...(app as AppContext & { platform: FakePlatform; ui: RecordingUi; nav: RecordingNav }), server, titles, page, screen, life: screen, whileOnTop, whenOnline }
 }
 
 /** Lets queued replies and their handlers run. */
@@ -258,7 +265,7 @@ export async function openScreen<M extends ScreenModel>(
   ctx: TestContext = testContext({ query }),
 ): Promise<{ model: M; ctx: TestContext }> {
   Object.assign(ctx.page.query, query)
-  const model = factory(ctx)
+  const model = factory({ ...ctx, ...bindToScreen(ctx, ctx.screen) })
   model.onLoad?.({ ...query })
   model.onShow?.()
   model.onReady?.()

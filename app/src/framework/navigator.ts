@@ -95,7 +95,7 @@ export class Navigator implements Nav {
     // Close every pushed screen; tab screens stay alive.
     while (this.stack.length) {
       const s = this.stack.pop()!
-      if (isTabPath(s.path)) s.hide()
+      if (isTabPath(s.path)) s.leave()
       else s.unload()
     }
     let tab = this.tabs.get(path)
@@ -103,7 +103,7 @@ export class Navigator implements Nav {
       tab = this.create(path, {})
       this.tabs.set(path, tab)
     }
-    if (current && current !== tab && current.state.alive) current.hide()
+    if (current && current !== tab && current.state.alive) current.leave()
     this.push(tab)
   }
 

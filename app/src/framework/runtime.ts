@@ -20,9 +20,24 @@ export interface PageHandle {
   scrollTo(top: number): void
 }
 
+/**
+ * Where a screen stands for the work it started: `onTop` while the member is on it, `left` once
+ * they went elsewhere (closed it, or switched away from its tab), `closed` once it is off the stack.
+ */
+export interface ScreenLife {
+  readonly path: string
+  readonly onTop: boolean
+  readonly left: boolean
+  readonly closed: boolean
+  /** Runs each time the screen is left; `closed` tells whether it is for good. */
+  onLeave(cb: (closed: boolean) => void): void
+  /** Runs when the network comes back while the screen is on top. */
+  onOnline(cb: () => void): void
+}
+
 let nextId = 1
 
-export class ScreenRuntime {
+export class ScreenRuntime implements ScreenLife {
   readonly id = nextId++
   readonly state: { title: string | null; visible: boolean; alive: boolean }
   private hooks: ScreenHooks | null = null
@@ -32,6 +47,10 @@ export class ScreenRuntime {
   savedScroll = 0
   // Sheets and dialogs this screen shows, topmost last.
   private layers: (() => void)[] = []
+  // Set when another tab was chosen over this tab screen; cleared when it shows again.
+  private tabLeft = false
+  private leaveHandlers: ((closed: boolean) => void)[] = []
+  private onlineHandlers: (() => void)[] = []
 
   constructor(
     readonly path: string,
@@ -86,6 +105,40 @@ export class ScreenRuntime {
     }
   }
 
+  get onTop(): boolean {
+    return this.state.alive && this.state.visible
+  }
+
+  get left(): boolean {
+    return !this.state.alive || this.tabLeft
+  }
+
+  get closed(): boolean {
+    return !this.state.alive
+  }
+
+  onLeave(cb: (closed: boolean) => void): void {
+    this.leaveHandlers.push(cb)
+  }
+
+  onOnline(cb: () => void): void {
+    if (this.state.alive) this.onlineHandlers.push(cb)
+  }
+
+  /** The network is back: the screen on top may ask again for what it could not load. */
+  cameOnline(): void {
+    if (!this.onTop) return
+    for (const cb of [...this.onlineHandlers]) cb()
+  }
+
+  private leaving(closed: boolean): void {
+    for (const cb of [...this.leaveHandlers]) cb(closed)
+    if (closed) {
+      this.leaveHandlers = []
+      this.onlineHandlers = []
+    }
+  }
+
   hasLayer(): boolean {
     return this.layers.length > 0
   }
@@ -103,6 +156,7 @@ export class ScreenRuntime {
   }
 
   show(): void {
+    this.tabLeft = false
     this.state.visible = true
     if (this.hooks && !this.shown) {
       this.shown = true
@@ -120,12 +174,21 @@ export class ScreenRuntime {
     }
   }
 
+  /** Another tab was chosen: hidden, and what it still has pending no longer reaches the member. */
+  leave(): void {
+    this.hide()
+    if (this.tabLeft) return
+    this.tabLeft = true
+    this.leaving(false)
+  }
+
   /** Closing a screen runs its unload hook only, not hide. */
   unload(): void {
     if (this.scrollEl) this.savedScroll = this.scrollEl.scrollTop
     while (this.closeLayer());
     this.state.visible = false
     this.state.alive = false
+    this.leaving(true)
     this.hooks?.onUnload?.()
     this.hooks = null
   }

@@ -31,3 +31,19 @@ describe('screen addresses in the hash', () => {
     expect(initialScreenUrl('#/somewhere')).toBeUndefined()
   })
 })
+
+describe('screen params', () => {
+  it('are typed by the screen opened: a missing, unknown or wrongly typed field fails the typecheck', () => {
+    expect(screenUrl('pages/product/detail', { id: 3 })).toBe('pages/product/detail?id=3')
+    expect(screenUrl('pages/user/address', { from: 'order' })).toBe('pages/user/address?from=order')
+    expect(screenUrl('pages/favorite')).toBe('pages/favorite')
+    // @ts-expect-error: the detail needs its id
+    screenUrl('pages/product/detail')
+    // @ts-expect-error: the detail reads no `ids`
+    screenUrl('pages/product/detail', { ids: 3 })
+    // @ts-expect-error: the address book is opened from an order or from nowhere
+    screenUrl('pages/user/address', { from: 'cart' })
+    // @ts-expect-error: favourites take no query
+    screenUrl('pages/favorite', { id: 1 })
+  })
+})

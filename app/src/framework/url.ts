@@ -1,5 +1,5 @@
 // Screen addresses: "pages/x?a=1" or "/pages/x?a=1".
-import type { ScreenPath, ScreenUrl } from '../app.config'
+import type { ParamsOf, ScreenPath, ScreenQueries, ScreenUrl } from '../app.config'
 export interface ScreenAddress {
   path: string
   query: Record<string, string>
@@ -31,7 +31,9 @@ function decode(text: string): string {
   }
 }
 
-export function screenUrl(path: ScreenPath, query: Record<string, string | number | undefined | null> = {}): ScreenUrl {
+/** The address of a screen with its params, typed by the screen's own query. */
+export function screenUrl<P extends ScreenPath>(path: P, ...params: P extends keyof ScreenQueries ? [ParamsOf<P>] : []): ScreenUrl {
+  const query: Record<string, unknown> = params[0] ?? {}
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)

@@ -1,6 +1,7 @@
 import { closeToast, showLoadingToast, showToast } from 'vant'
 import { nextTick } from 'vue'
 import 'vant/es/toast/style/index.mjs'
+import './toast.css'
 import type { BriefIcon, ToastType } from './ui'
 
 export const typeIcon: Record<ToastType, string | undefined> = {
@@ -11,7 +12,7 @@ export const typeIcon: Record<ToastType, string | undefined> = {
 }
 
 /**
- * Vant draws a toast as an unnamed dialog; it is a message, so screen readers get it as a polite status,
+ * Vant draws a toast as an unnamed, focusable dialog; it is a message, so screen readers get it as a polite status,
  * read out as it appears, with no second copy of its text on the page.
  */
 export function markToastsLive(): Promise<void> {
@@ -20,6 +21,8 @@ export function markToastsLive(): Promise<void> {
       el.setAttribute('role', 'status')
       el.setAttribute('aria-live', 'polite')
       el.removeAttribute('aria-modal')
+      // Nor a place for the keyboard to stop.
+      el.removeAttribute('tabindex')
     }
   })
 }

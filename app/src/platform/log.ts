@@ -19,10 +19,12 @@ function text(parts: unknown[]): string {
     .join(' ')
 }
 
-function write(where: string, parts: unknown[]): void {
+function write(where: string, parts: unknown[], debug = false): void {
   let line = text(parts)
   for (const s of secrets) if (s) line = line.split(s).join('***')
-  sink.log(`${line} at ${where}`)
+  line = `${line} at ${where}`
+  if (debug) (sink.debug ?? sink.log)(line)
+  else sink.log(line)
 }
 
 function unknownWhere(): string {
@@ -36,11 +38,22 @@ function unknownWhere(): string {
 
 export interface Logger {
   (...parts: unknown[]): void
-  at(file: string, line: number): (...parts: unknown[]) => void
+  at(file: string, line: number): LineLogger
+  /** At debug level: for what is dropped on purpose. */
+  debug(...parts: unknown[]): void
+}
+
+interface LineLogger {
+  (...parts: unknown[]): void
+  debug(...parts: unknown[]): void
 }
 
 export const log: Logger = Object.assign((...parts: unknown[]) => write(unknownWhere(), parts), {
-  at: (file: string, line: number) => (...parts: unknown[]) => write(`${file}:${line}`, parts),
+  at: (file: string, line: number): LineLogger =>
+    Object.assign((...parts: unknown[]) => write(`${file}:${line}`, parts), {
+      debug: (...parts: unknown[]) => write(`${file}:${line}`, parts, true),
+    }),
+  debug: (...parts: unknown[]) => write(unknownWhere(), parts, true),
 })
 
 export function setLogSink(port: ConsolePort): void {

@@ -52,6 +52,8 @@ export interface RuntimePort {
 
 export interface ConsolePort {
   log(line: string): void
+  /** Lines only a developer looking closely needs (work dropped on purpose). */
+  debug?(line: string): void
 }
 
 export interface PickedImage {

@@ -1,3 +1,4 @@
+import DataLoader from 'dataloader'
 import { sql } from 'kysely'
 import { affected, engineOf, type Db } from './index'
 import { prepared } from './prepared'
@@ -20,43 +21,30 @@ const tokenColumns = (db: Db) =>
     .select(['t.hash', 't.seen_at', 'm.id as member_id'])
     .select((eb) => eb.selectFrom('catalogue_version').select('v').where('id', '=', 1).as('catalogue'))
 
-const tokenByHash = prepared((db: Db, hash: string) => tokenColumns(db).where('t.hash', '=', hash))
-const tokensByHash = prepared((db: Db, hashes: string[]) => tokenColumns(db).where('t.hash', '=', sql<string>`any(${hashes})`))
+const tokenByHash = prepared(1, (db: Db, hash: string) => tokenColumns(db).where('t.hash', '=', hash))
+const tokensByHash = prepared(1, (db: Db, hashes: string[]) => tokenColumns(db).where('t.hash', '=', sql<string>`any(${hashes})`))
 
 type TokenRow = Awaited<ReturnType<typeof tokenByHash>>[number]
-interface Lookup {
-  hash: string
-  resolve(row: TokenRow | undefined): void
-  reject(err: unknown): void
-}
-const lookups = new WeakMap<Db, Lookup[]>()
-const BATCH_MAX = 500
 
-async function lookUp(db: Db, batch: Lookup[]): Promise<void> {
-  try {
-    const rows = await tokensByHash(db, [...new Set(batch.map((l) => l.hash))])
-    const byHash = new Map(rows.map((r) => [r.hash, r]))
-    for (const l of batch) l.resolve(byHash.get(l.hash))
-  } catch (err) {
-    for (const l of batch) l.reject(err)
-  }
+/** No cache: a token's member changes with every login and logout, and another process may change it. */
+function tokenLoader(db: Db) {
+  return new DataLoader<string, TokenRow | undefined>(
+    async (hashes) => {
+      const byHash = new Map((await tokensByHash(db, [...hashes])).map((r) => [r.hash, r]))
+      return hashes.map((h) => byHash.get(h))
+    },
+    { cache: false, maxBatchSize: 500 },
+  )
 }
+const loaders = new WeakMap<Db, ReturnType<typeof tokenLoader>>()
 
 export async function findToken(db: Db, hash: string): Promise<TokenRow | undefined> {
   // SQLite runs the statements of one turn back to back already; a PostgreSQL round trip per request would cost
   // more than the query: the lookups asked for in one turn of the event loop go as one query at its end.
   if (engineOf(db) === 'sqlite') return (await tokenByHash(db, hash))[0]
-  return new Promise((resolve, reject) => {
-    let queue = lookups.get(db)
-    if (!queue) {
-      lookups.set(db, (queue = []))
-      setImmediate(() => {
-        lookups.delete(db)
-        for (let i = 0; i < queue!.length; i += BATCH_MAX) void lookUp(db, queue!.slice(i, i + BATCH_MAX))
-      })
-    }
-    queue.push({ hash, resolve, reject })
-  })
+  let loader = loaders.get(db)
+  if (!loader) loaders.set(db, (loader = tokenLoader(db)))
+  return loader.load(hash)
 }
 
 export async function touchToken(db: Db, hash: string, now: number): Promise<void> {

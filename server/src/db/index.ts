@@ -1,6 +1,7 @@
 // The one place that knows which engine is underneath. Everything else speaks Kysely to `Db`.
 import BetterSqlite3 from 'better-sqlite3'
 import pg from 'pg'
+import { LRUCache } from 'lru-cache'
 import {
   Kysely,
   PostgresAdapter,
@@ -48,18 +49,12 @@ export function isPostgresUrl(url: string | undefined): url is string {
 
 /** better-sqlite3 prepares a statement per call; keep the compiled ones, the same SQL recurs on every request. */
 function cachedStatements(db: BetterSqlite3.Database, max = 500) {
-  const cache = new Map<string, BetterSqlite3.Statement>()
+  const cache = new LRUCache<string, BetterSqlite3.Statement>({ max })
   return {
     close: () => db.close(),
     prepare(text: string) {
       let stmt = cache.get(text)
-      if (stmt) {
-        cache.delete(text)
-      } else {
-        stmt = db.prepare(text)
-        if (cache.size >= max) cache.delete(cache.keys().next().value!)
-      }
-      cache.set(text, stmt)
+      if (!stmt) cache.set(text, (stmt = db.prepare(text)))
       return stmt
     },
   }

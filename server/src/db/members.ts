@@ -1,9 +1,10 @@
+import { IdentityStatus } from '@moravik/contract/codes'
 import { affected } from './index'
 import type { Db } from './index'
 import type { MemberRow, NewMember } from './schema'
 
 /** `autonym` of a member whose identity has passed review. */
-export const AUTONYM_PASSED = 20
+export const AUTONYM_PASSED = IdentityStatus.passed
 
 export async function findMemberByMobile(db: Db, mobile: string): Promise<MemberRow | undefined> {
   return db.selectFrom('members').selectAll().where('mobile', '=', mobile).executeTakeFirst()
@@ -110,9 +111,9 @@ export interface AutonymSubmission {
 export async function submitAutonym(db: Db, id: number, s: AutonymSubmission): Promise<boolean> {
   const r = await db
     .updateTable('members')
-    .set({ ...s, autonym: 10, autonym_remark: '' })
+    .set({ ...s, autonym: IdentityStatus.pending, autonym_remark: '' })
     .where('id', '=', id)
-    .where('autonym', 'in', [0, 99])
+    .where('autonym', 'in', [IdentityStatus.none, IdentityStatus.refused])
     .executeTakeFirst()
   return affected(r) > 0
 }
@@ -121,13 +122,13 @@ export async function submitAutonym(db: Db, id: number, s: AutonymSubmission): P
 export async function reviewAutonym(db: Db, id: number, pass: boolean, remark = ''): Promise<boolean> {
   const r = await db
     .updateTable('members')
-    .set({ autonym: pass ? 20 : 99, autonym_remark: pass ? '' : remark })
+    .set({ autonym: pass ? IdentityStatus.passed : IdentityStatus.refused, autonym_remark: pass ? '' : remark })
     .where('id', '=', id)
-    .where('autonym', '=', 10)
+    .where('autonym', '=', IdentityStatus.pending)
     .executeTakeFirst()
   return affected(r) > 0
 }
 
 export async function pendingAutonyms(db: Db): Promise<Pick<MemberRow, 'id' | 'mobile' | 'name' | 'idcard'>[]> {
-  return db.selectFrom('members').select(['id', 'mobile', 'name', 'idcard']).where('autonym', '=', 10).orderBy('id').execute()
+  return db.selectFrom('members').select(['id', 'mobile', 'name', 'idcard']).where('autonym', '=', IdentityStatus.pending).orderBy('id').execute()
 }

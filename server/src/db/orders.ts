@@ -1,15 +1,19 @@
+import { randomUUID } from 'node:crypto'
+import { OrderStatus } from '@moravik/contract/orders'
 import { sql } from 'kysely'
 import { affected, paginate, type Db, type Page } from './index'
 import type { OrderLineRow, OrderRow, OrdersTable } from './schema'
 import type { Insertable, Updateable } from 'kysely'
 
-export const UNPAID = 0
-export const PAID = 10
-export const SENT = 20
-export const DONE = 30
-export const REFUNDING = 40
-export const REFUNDED = 50
-export const CANCELLED = 90
+export const {
+  unpaid: UNPAID,
+  paid: PAID,
+  sent: SENT,
+  done: DONE,
+  refunding: REFUNDING,
+  refunded: REFUNDED,
+  cancelled: CANCELLED,
+} = OrderStatus as Record<keyof typeof OrderStatus, number>
 
 export type OrderFilter = 'all' | 'unpaid' | 'paid' | 'sent'
 const FILTER_STATUS: Record<Exclude<OrderFilter, 'all'>, number> = { unpaid: UNPAID, paid: PAID, sent: SENT }
@@ -60,8 +64,12 @@ export async function returnStock(db: Db, orderId: number): Promise<void> {
   for (const l of lines) await db.updateTable('skus').set({ stock: sql`stock + ${l.num}` }).where('id', '=', l.sku_id).execute()
 }
 
-export async function insertOrder(db: Db, order: NewOrder, lines: NewLine[]): Promise<number> {
-  const { id } = await db.insertInto('orders').values(order).returning('id').executeTakeFirstOrThrow()
+/** Inserts an order whose number is made from its id (set in the same transaction). */
+export async function insertOrder(db: Db, order: Omit<NewOrder, 'number'> & { number: (id: number) => string }, lines: NewLine[]): Promise<number> {
+  const { number, ...rest } = order
+  // A placeholder no real number can equal, unique until the id is known.
+  const { id } = await db.insertInto('orders').values({ ...rest, number: `tmp-${randomUUID()}` }).returning('id').executeTakeFirstOrThrow()
+  await db.updateTable('orders').set({ number: number(id) }).where('id', '=', id).execute()
   await db
     .insertInto('order_lines')
     .values(lines.map((l) => ({ ...l, order_id: id })))

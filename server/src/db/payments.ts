@@ -1,6 +1,9 @@
 import { affected, type Db } from './index'
 import type { PaymentRow } from './schema'
 
+/** The prepay id a payment row holds until the gateway answers one. */
+export const PENDING_PREFIX = 'pending:'
+
 export interface NewPayment {
   prepayId: string
   memberId: number
@@ -47,6 +50,8 @@ export async function reusablePayment(db: Db, purpose: string, refId: number, am
     .where('status', '=', 'open')
     .where('amount_fen', '=', amountFen)
     .where('expires_at', '>', now)
+    // A row whose gateway order never got placed has nothing to pay.
+    .where('prepay_id', 'not like', `${PENDING_PREFIX}%`)
     .orderBy('id', 'desc')
     .executeTakeFirst()
 }
@@ -77,4 +82,40 @@ export async function refundDuePayments(db: Db): Promise<PaymentRow[]> {
 
 export async function setPrepayId(db: Db, id: number, prepayId: string): Promise<void> {
   await db.updateTable('payments').set({ prepay_id: prepayId }).where('id', '=', id).execute()
+}
+
+/** Open payments to ask the gateway about: created before `createdBefore` and not backed off past `now`. */
+export async function duePayments(db: Db, createdBefore: number, now: number, limit: number): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('status', '=', 'open')
+    .where('next_check_at', '<=', now)
+    .where('created_at', '<=', createdBefore)
+    .orderBy('next_check_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+export async function memberOpenPayments(db: Db, memberId: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('member_id', '=', memberId).where('status', '=', 'open').orderBy('id').execute()
+}
+
+export async function backOff(db: Db, id: number, checks: number, nextCheckAt: number): Promise<void> {
+  await db.updateTable('payments').set({ checks, next_check_at: nextCheckAt }).where('id', '=', id).where('status', '=', 'open').execute()
+}
+
+export async function paymentPurposes(db: Db): Promise<string[]> {
+  return (await db.selectFrom('payments').select('purpose').distinct().execute()).map((r) => r.purpose)
+}
+
+/** Payments kept for refund whose refund has not been asked for yet. */
+export async function unrefunded(db: Db, limit: number): Promise<PaymentRow[]> {
+  return db.selectFrom('payments').selectAll().where('refund_due', '=', 1).where('refund_state', '=', '').orderBy('id').limit(limit).execute()
+}
+
+export async function moveRefund(db: Db, id: number, from: string, to: string): Promise<boolean> {
+  const r = await db.updateTable('payments').set({ refund_state: to }).where('id', '=', id).where('refund_due', '=', 1).where('refund_state', '=', from).executeTakeFirst()
+  return affected(r) === 1
 }

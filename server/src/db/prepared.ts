@@ -9,14 +9,18 @@ const MARK = '\u0000arg:'
 /** An argument stand-in while the query is built: use it where the value goes, never to choose the shape. */
 type Args<A extends unknown[]> = { [K in keyof A]: A[K] }
 
-export function prepared<A extends unknown[], R>(build: (db: Db, ...args: Args<A>) => Compilable<R>) {
+/**
+ * `arity` is the number of arguments after `db`, said outright: a function's own `length` stops at the first
+ * default parameter.
+ */
+export function prepared<A extends unknown[], R>(arity: A['length'], build: (db: Db, ...args: Args<A>) => Compilable<R>) {
   const compiled = new Map<Engine, { query: CompiledQuery<R>; slots: (number | { value: unknown })[] }>()
 
   function template(db: Db) {
     const engine = engineOf(db)
     let t = compiled.get(engine)
     if (!t) {
-      const marks = Array.from({ length: build.length - 1 }, (_, i) => `${MARK}${i}`) as unknown as Args<A>
+      const marks = Array.from({ length: arity }, (_, i) => `${MARK}${i}`) as unknown as Args<A>
       const query = build(db, ...marks).compile()
       const slots = query.parameters.map((p) =>
         typeof p === 'string' && p.startsWith(MARK) ? Number(p.slice(MARK.length)) : { value: p },

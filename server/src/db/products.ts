@@ -24,7 +24,7 @@ function filtered(db: Db, lottery: number, typeId: number | null, pattern: strin
 // The mall's busiest read: one compiled query per filter shape, the total counted alongside the page.
 const pageShapes = new Map<string, ReturnType<typeof pageQuery>>()
 function pageQuery(withType: boolean, withKeywords: boolean) {
-  return prepared((db: Db, lottery: number, typeId: number, pattern: string, limit: number, offset: number) =>
+  return prepared(5, (db: Db, lottery: number, typeId: number, pattern: string, limit: number, offset: number) =>
     filtered(db, lottery, withType ? typeId : null, withKeywords ? pattern : null)
       .select(CARD_COLUMNS)
       .select(sql<number>`COUNT(*) OVER ()`.as('total'))

@@ -172,6 +172,9 @@ export interface WithdrawalsTable {
   remark: ColumnType<string, string | undefined, string>
   created_at: number
   settled_at: number | null
+  /** With a live provider: '' not sent yet, 'sent' while the transfer is under way. */
+  payout_state: Opt<string>
+  next_check_at: Opt<number>
 }
 
 /** Money a member adds to the wallet through WeChat Pay; credited once, when the payment is confirmed. */
@@ -330,6 +333,11 @@ export interface PaymentsTable {
   created_at: number
   expires_at: number
   paid_at: Opt<number | null>
+  /** Not asked about at the gateway again before this (ms); back-off grows with `checks`. */
+  next_check_at: Opt<number>
+  checks: Opt<number>
+  /** A refund_due payment's way back through the gateway: '' not asked, 'pending', 'done'. */
+  refund_state: Opt<string>
 }
 
 export interface SandboxWxOrdersTable {

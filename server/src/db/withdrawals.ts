@@ -48,3 +48,33 @@ export async function listWithdrawals(db: Db, status: WithdrawalStatus | undefin
   if (status) q = q.where('status', '=', status)
   return q.orderBy('id', 'desc').limit(limit).execute()
 }
+
+/** Pending withdrawals whose payout has not been sent to the provider yet. */
+export async function unsentPayouts(db: Db, limit: number): Promise<WithdrawalRow[]> {
+  return db.selectFrom('withdrawals').selectAll().where('status', '=', 'pending').where('payout_state', '=', '').orderBy('id').limit(limit).execute()
+}
+
+/** Pending withdrawals sent to the provider whose state is due to be asked again. */
+export async function sentPayouts(db: Db, now: number, limit: number): Promise<WithdrawalRow[]> {
+  return db
+    .selectFrom('withdrawals')
+    .selectAll()
+    .where('status', '=', 'pending')
+    .where('payout_state', '=', 'sent')
+    .where('next_check_at', '<=', now)
+    .orderBy('next_check_at')
+    .limit(limit)
+    .execute()
+}
+
+/** Moves a pending withdrawal's payout from one state to the next; false when another process did it first. */
+export async function movePayout(db: Db, id: number, from: string, to: string, nextCheckAt = 0): Promise<boolean> {
+  const r = await db
+    .updateTable('withdrawals')
+    .set({ payout_state: to, next_check_at: nextCheckAt })
+    .where('id', '=', id)
+    .where('status', '=', 'pending')
+    .where('payout_state', '=', from)
+    .executeTakeFirst()
+  return affected(r) === 1
+}

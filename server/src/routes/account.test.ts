@@ -21,8 +21,9 @@ async function upload(s: TestServer, token: string) {
 }
 
 /** Each reading a minute later than the last, so a number may get its next code at once. */
+/** A clock a minute on at every reading, from a fixed morning, so a run never crosses a day's end. */
 function stepping() {
-  let t = Date.now()
+  let t = Date.UTC(2026, 11, 23, 1, 0, 0)
   return { keepOutbox: true, now: () => (t += 61_000) }
 }
 

@@ -1,3 +1,4 @@
+import { IdentityStatus } from '@moravik/contract/codes'
 import type { FastifyInstance } from 'fastify'
 import { ID_CARD, MOBILE, SMS_CODE } from '@moravik/contract'
 import {
@@ -88,10 +89,10 @@ export default async function accountRoutes(app: FastifyInstance) {
     const ok = await submitAutonym(app.db, caller.memberId, { name, idcard, idcard_front: front, idcard_backend: back })
     if (!ok) {
       const row = await getMemberRow(app.db, caller.memberId)
-      throw new ApiError(409, row?.autonym === 20 ? '已通过实名认证' : '实名认证审核中，请耐心等待')
+      throw new ApiError(409, row?.autonym === IdentityStatus.passed ? '已通过实名认证' : '实名认证审核中，请耐心等待')
     }
     msg('提交成功')
-    return { name, idcard: maskIdcard(idcard), autonym: 10, autonym_name: AUTONYM_NAMES[10], autonym_remark: '', is_autonym: false }
+    return { name, idcard: maskIdcard(idcard), autonym: IdentityStatus.pending, autonym_name: AUTONYM_NAMES[IdentityStatus.pending], autonym_remark: '', is_autonym: false }
   })
 
   endpoint(app, 'member/bindInviteCode', { auth: 'member' }, async ({ invite_code }, { caller, msg }) => {

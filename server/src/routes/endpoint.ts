@@ -1,5 +1,7 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest, RouteShorthandOptions } from 'fastify'
-import type { ZodType, output } from 'zod'
+import { serializerCompiler } from 'fastify-type-provider-zod'
+import { LRUCache } from 'lru-cache'
+import { z, type ZodType, output } from 'zod'
 import { endpoints, type ParsedRequestOf, type Path, type ReplyOf } from '@moravik/contract'
 import { ApiError, Msg, envelope } from '../errors'
 import { WELL_FORMED_TOKEN, type TokenSession } from '../services/tokens'
@@ -25,9 +27,28 @@ export interface ApiContext<A extends Auth = Auth> {
 
 export interface RouteOptions<A extends Auth> {
   auth?: A
+  /** What a success carries as `data`; every reply is checked against it before it leaves. */
+  reply: ZodType
   rateLimit?: { max: number; timeWindow: string | number }
   /** Served under the server root instead of /api/ (the application forms' endpoints). */
   underRoot?: boolean
+}
+
+/** Any envelope that is not a success: its `data` is the refusal's own. */
+const Refusal = z.strictObject({ code: z.number().refine((c) => c !== 200), msg: z.string(), data: z.unknown() })
+
+/** The envelope a route answers with: a success whose `data` fits, or a refusal. */
+export function envelopeOf(data: ZodType) {
+  return z.union([z.strictObject({ code: z.literal(200), msg: z.string(), data }), Refusal])
+}
+
+/**
+ * Route options that have Fastify check every reply against the envelope of `data`: a reply of another
+ * shape is not sent but ends in the error handler's generic refusal, and is logged.
+ */
+export function checkedReply(data: ZodType): Pick<RouteShorthandOptions, 'schema' | 'serializerCompiler'> {
+  // The compiler is typed for zod schemas, Fastify's option for JSON schemas: the schema given is zod's.
+  return { schema: { response: { 200: envelopeOf(data) } }, serializerCompiler: serializerCompiler as RouteShorthandOptions['serializerCompiler'] }
 }
 
 export const UNKNOWN_HOST = '访问地址未经配置，请使用服务器的正式地址'
@@ -104,11 +125,13 @@ export class SerialisedReply<T> {
 
 /**
  * Success replies kept as their serialised text while a version stands (one that moves on every change, in any
- * process): a hit costs no query and no serialisation. A new version drops them all; past `max` the oldest go.
+ * process): a hit costs no query and no serialisation. A new version drops them all; past `max` the least used go.
  */
-export function replyCache<T>(max = 500) {
+export function replyCache<P extends Path>(path: P, max = 500) {
+  type T = ReplyOf<P>
+  const serialise = serializerCompiler({ schema: envelopeOf(endpoints[path].reply), method: 'POST', url: `/api/${path}` })
   let version: number | undefined
-  const texts = new Map<string, SerialisedReply<T>>()
+  const texts = new LRUCache<string, SerialisedReply<T>>({ max })
   return async (at: number, key: string, make: () => Promise<T>): Promise<SerialisedReply<T>> => {
     if (at !== version) {
       texts.clear()
@@ -116,10 +139,9 @@ export function replyCache<T>(max = 500) {
     }
     const hit = texts.get(key)
     if (hit) return hit
-    const made = new SerialisedReply<T>(JSON.stringify(envelope(200, Msg.ok, await make())))
+    const made = new SerialisedReply<T>(serialise(envelope(200, Msg.ok, await make())))
     // Another request saw a different version meanwhile: this reply may be of either, so it is not kept.
     if (at !== version) return made
-    if (texts.size >= max) texts.delete(texts.keys().next().value!)
     texts.set(key, made)
     return made
   }
@@ -134,7 +156,7 @@ export function route<S extends ZodType, A extends Auth = 'token'>(
   handler: (input: output<S>, ctx: ApiContext<A>) => unknown,
 ): void {
   const auth = (opts.auth ?? 'token') as A
-  const routeOpts: RouteShorthandOptions = opts.rateLimit ? { config: { rateLimit: opts.rateLimit } } : {}
+  const routeOpts: RouteShorthandOptions = { ...checkedReply(opts.reply), ...(opts.rateLimit ? { config: { rateLimit: opts.rateLimit } } : {}) }
   app.post(opts.underRoot ? `/${path}` : `/api/${path}`, routeOpts, async (req, reply) => {
     const caller = (await authorise(req, auth)) as CallerOf<A>
     const input = parseBody(schema, req.body, req)
@@ -156,18 +178,20 @@ type Handler<P extends Path, A extends Auth, In> = (input: In, ctx: ApiContext<A
  * Entries declared with a bare `z.ZodType` request carry no input type; their handlers annotate the
  * parsed shape themselves, which the entry's schema has checked at run time.
  */
+type EndpointOptions<A extends Auth> = Omit<RouteOptions<A>, 'reply'>
+
 export function endpoint<P extends TypedPath, A extends Auth = 'token'>(
   app: FastifyInstance,
   path: P,
-  opts: RouteOptions<A>,
+  opts: EndpointOptions<A>,
   handler: Handler<P, A, ParsedRequestOf<P>>,
 ): void
 export function endpoint<P extends UntypedPath, In, A extends Auth = 'token'>(
   app: FastifyInstance,
   path: P,
-  opts: RouteOptions<A>,
+  opts: EndpointOptions<A>,
   handler: Handler<P, A, In>,
 ): void
-export function endpoint(app: FastifyInstance, path: Path, opts: RouteOptions<Auth>, handler: Handler<Path, Auth, never>): void {
-  route(app, path, endpoints[path].request as ZodType, opts, handler as (input: unknown, ctx: ApiContext) => unknown)
+export function endpoint(app: FastifyInstance, path: Path, opts: EndpointOptions<Auth>, handler: Handler<Path, Auth, never>): void {
+  route(app, path, endpoints[path].request as ZodType, { ...opts, reply: endpoints[path].reply }, handler as (input: unknown, ctx: ApiContext) => unknown)
 }

@@ -133,6 +133,17 @@ describe('merchant application', () => {
     expect((await rows<{ name: string }>(s.app, 'SELECT name FROM applications'))[0].name).toBe('老张杂货')
   })
 
+  it('a rejected application stored without a place comes back with none, not 0, 0', async () => {
+    const s = await testServer()
+    const token = await s.memberToken()
+    expect(await form(s, 'frontend/merchant/submit', await merchantForm(s, token, { lat: undefined, lng: undefined }), token)).toMatchObject({ code: 200 })
+    await s.app.db.updateTable('applications').set({ status: 99, remark: '照片模糊' }).execute()
+    const got = (await form(s, 'frontend/merchant/get', { member_id: await demoId(s) }, token)).data.merchant
+    expect(got).toMatchObject({ status: 99, remark: '照片模糊' })
+    expect(got).not.toHaveProperty('lat')
+    expect(got).not.toHaveProperty('lng')
+  })
+
   it('a rejected application can be corrected and sent again; an approved one cannot', async () => {
     const s = await testServer()
     const token = await s.memberToken()

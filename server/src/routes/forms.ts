@@ -1,14 +1,14 @@
 // The application forms' endpoints under the server root. Each one needs a signed-in token, and
 // a `member_id` in the body must be that token's member: nobody reads or files for someone else.
 import type { FastifyInstance } from 'fastify'
-import { formEndpoints, FORM_UPLOAD_PATH, MOBILE, SMS_CODE, FORM_UPLOAD_TYPES, Id, type FormPath, type ParsedFormRequestOf } from '@moravik/contract'
+import { formEndpoints, FORM_UPLOAD_PATH, MOBILE, SMS_CODE, StoredFile, FORM_UPLOAD_TYPES, Id, type FormPath, type ParsedFormRequestOf } from '@moravik/contract'
 import { getApplication, submitApplication, type SubmitOutcome } from '../db/applications'
 import { findUpload } from '../db/uploads'
 import type { ApplicationKind } from '../db/schema'
 import { ApiError, Msg, envelope } from '../errors'
 import { hashPassword } from '../services/passwords'
 import { merchantRecord } from '../wire/index'
-import { authorise, route, type ApiContext } from './endpoint'
+import { authorise, checkedReply, route, type ApiContext } from './endpoint'
 import { receivePicture } from './upload'
 
 type Check = readonly [failed: boolean, message: string]
@@ -26,7 +26,7 @@ function formRoute<P extends FormPath>(
   handler: (input: ParsedFormRequestOf<P>, ctx: ApiContext<'member'>) => unknown,
   rateLimit = { max: 30, timeWindow: '1 minute' },
 ) {
-  route(app, path, formEndpoints[path].request, { auth: 'member', underRoot: true, rateLimit }, (input, ctx) => {
+  route(app, path, formEndpoints[path].request, { auth: 'member', underRoot: true, rateLimit, reply: formEndpoints[path].reply }, (input, ctx) => {
     // Read from the body as sent, so an endpoint whose fields leave `member_id` out still refuses someone else's.
     const raw = ctx.req.body
     const named = raw && typeof raw === 'object' ? (raw as { member_id?: unknown }).member_id : undefined
@@ -172,7 +172,7 @@ export default async function formRoutes(app: FastifyInstance) {
 
   app.post(
     `/${FORM_UPLOAD_PATH}`,
-    { config: { rateLimit: { max: app.moravik.limits.uploadPerMinute, timeWindow: '1 minute' } } },
+    { ...checkedReply(StoredFile), config: { rateLimit: { max: app.moravik.limits.uploadPerMinute, timeWindow: '1 minute' } } },
     async (req) => {
       const session = await authorise(req, 'member')
       const { record } = await receivePicture(app, req, session, (fields) => {

@@ -32,6 +32,19 @@ describe('gift tickets', () => {
     expect(after[0]).toMatchObject({ title: '领取退回', highlight: '凭证不清晰', num: 2 })
     expect(after[1]).toMatchObject({ title: '领取送票', highlight: '未通过' })
     await expect(admin(s, 'lottery', 'approve', String(id))).rejects.toThrow('已审核')
+
+    // An approved receipt keeps its tickets taken.
+    expect((await s.post('member_lottery/receive', { num: '1', images: [images[0]] }, token)).code).toBe(200)
+    const [{ id: second }] = await rows<{ id: number }>(s.app, 'SELECT id FROM lottery_receipts ORDER BY id DESC')
+    await admin(s, 'lottery', 'approve', String(second))
+    expect(await waiting(s, token)).toBe(4)
+  })
+
+  it.each(['0', '-3', '1.5'])('a grant of %j tickets is refused', async (num) => {
+    const s = await testServer()
+    const token = await s.memberToken()
+    await expect(admin(s, 'lottery', 'grant', '13800138000', num)).rejects.toThrow()
+    expect(await waiting(s, token)).toBe(5)
   })
 
   it.each([
@@ -57,9 +70,9 @@ describe('gift tickets', () => {
     const mine = await voucher(s, token)
     await admin(s, 'lottery', 'grant', '13800138000', '30')
     const many = Array.from({ length: 21 }, (_, i) => ({ url: 'u', path: `uploads/x/${i}.png` }))
-    for (const images of [[theirs], [mine, mine], many, [{ url: mine.url }]]) {
-      const res = await s.post('member_lottery/receive', { num: '1', images }, token)
-      expect(res.code).toBe(422)
+    const invalid = '购彩凭证无效，请重新上传'
+    for (const [images, msg] of [[[theirs], invalid], [[mine, mine], invalid], [many, '购彩凭证最多20张'], [[{ url: mine.url }], invalid]] as const) {
+      expect(await s.post('member_lottery/receive', { num: '1', images }, token)).toMatchObject({ code: 422, msg })
     }
     expect(await waiting(s, token)).toBe(35)
   })

@@ -1,5 +1,4 @@
 import type { FastifyInstance } from 'fastify'
-import type { ReplyOf } from '@moravik/contract'
 import { listBanners } from '../db/banners'
 import { getCategory, listCategories } from '../db/categories'
 import { isFavourite, listFavourites, toggleFavourite } from '../db/favourites'
@@ -54,7 +53,7 @@ export default async function mallRoutes(app: FastifyInstance) {
 
   // The busiest read: pages answered again from their text until the catalogue changes. Pictures are absolute
   // URLs of the asking origin, which is part of the key.
-  const productPages = replyCache<ReplyOf<'product/index'>>()
+  const productPages = replyCache('product/index')
   endpoint(app, 'product/index', {}, async ({ typeId, lottery, keywords, pageNo }: ProductIndexInput, { req, caller, abs }) => {
     const f = { lottery: lottery ?? 0, typeId: typeId || undefined, keywords: keywords?.trim() || undefined, pageNo }
     const key = JSON.stringify([originOf(req), f.lottery, f.typeId ?? 0, f.keywords ?? '', pageNo])

@@ -1,3 +1,4 @@
+import { PayType } from '@moravik/contract/orders'
 import type { FastifyInstance } from 'fastify'
 import type { ParsedRequestOf } from '@moravik/contract'
 import { z } from 'zod'
@@ -16,7 +17,7 @@ export default async function orderRoutes(app: FastifyInstance) {
   }))
 
   endpoint(app, 'order/pay', { auth: 'member' }, async ({ id, payType }: ParsedRequestOf<'order/pay'>, { caller }) =>
-    payType === 20 ? orders.payWallet(caller.memberId, id) : orders.payWechat(caller.memberId, id),
+    payType === PayType.wallet ? orders.payWallet(caller.memberId, id) : orders.payWechat(caller.memberId, id),
   )
 
   endpoint(app, 'member_order/index', { auth: 'member' }, async ({ type, pageNo }, { caller, abs }) =>
@@ -46,11 +47,11 @@ export default async function orderRoutes(app: FastifyInstance) {
   // The back office's shipping, for journeys and demos.
   if (app.moravik.dev) {
     const ship = z.object({ id: Id, courier: z.string().max(32), number: z.string().max(64) })
-    route(app, 'dev/order-ship', ship, { auth: 'none' }, async ({ id, courier, number }) => {
+    route(app, 'dev/order-ship', ship, { auth: 'none', reply: z.null() }, async ({ id, courier, number }) => {
       await orders.ship(id, courier, number)
       return null
     })
-    route(app, 'dev/refund-approve', z.object({ id: Id }), { auth: 'none' }, async ({ id }) => {
+    route(app, 'dev/refund-approve', z.object({ id: Id }), { auth: 'none', reply: z.null() }, async ({ id }) => {
       await orders.approveRefund(id)
       return null
     })

@@ -1,4 +1,5 @@
 import type { FastifyInstance, FastifyReply } from 'fastify'
+import { LRUCache } from 'lru-cache'
 import sharp from 'sharp'
 import { getBanner } from '../db/banners'
 import { getCategory } from '../db/categories'
@@ -21,7 +22,7 @@ function svg(reply: FastifyReply, body: string) {
 /** Side of a product picture as raster: a card's width on a 2x phone screen. */
 const RASTER_SIDE = 344
 const RASTER_KEPT = 500
-const rasters = new Map<string, Promise<Buffer>>()
+const rasters = new LRUCache<string, Promise<Buffer>>({ max: RASTER_KEPT })
 
 /**
  * The picture drawn once into WebP and kept: phones decode and paint it in a fraction of the vector's time.
@@ -33,7 +34,6 @@ function raster(key: string, draw: () => string, side?: number): Promise<Buffer>
     const image = sharp(Buffer.from(draw()))
     made = (side ? image.resize(side, side) : image).webp({ quality: 60 }).toBuffer()
     made.catch(() => rasters.delete(key))
-    if (rasters.size >= RASTER_KEPT) rasters.delete(rasters.keys().next().value!)
     rasters.set(key, made)
   }
   return made

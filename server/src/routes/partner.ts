@@ -23,8 +23,8 @@ function landingPage(referrer: string | null, nonce: string): string {
 <meta property="og:description" content="${escapeHtml(SHARE_SUMMARY)}">
 <style>body{margin:0;font-family:sans-serif;background:#f5f5f5;color:#333}main{margin:24px 16px;padding:24px 16px;background:#fff;border-radius:12px;text-align:center}
 img{width:96px;height:96px;border-radius:20px}h1{font-size:20px}p{color:#666;line-height:1.6}
-button,a{display:block;box-sizing:border-box;width:100%;min-height:48px;margin-top:16px;padding:12px;border:0;border-radius:24px;background:#339933;color:#fff;font-size:16px;text-align:center;text-decoration:none}
-a{background:#fff;color:#339933;border:1px solid #339933}</style>
+button,a{display:block;box-sizing:border-box;width:100%;min-height:48px;margin-top:16px;padding:12px;border:0;border-radius:24px;background:#287a28;color:#fff;font-size:16px;text-align:center;text-decoration:none}
+a{background:#fff;color:#287a28;border:1px solid #287a28}</style>
 </head><body><main><img src="/seed/share/recommend.svg" alt="Moravik"><h1>${escapeHtml(SHARE_TITLE)}</h1><p>${escapeHtml(SHARE_SUMMARY)}</p>
 ${marker ? `<p>下载安装后打开Moravik，即可识别您的推荐人。</p><button type="button" id="join">接受邀请，打开Moravik</button>` : ''}
 <a href="/">打开Moravik</a></main>

@@ -1,7 +1,8 @@
 import { describe, expect, it } from 'vitest'
 import { ledgerSum } from '../db/ledger'
 import { findMemberByMobile } from '../db/members'
-import { CREDITOR, DEBTOR } from '../seed/shells'
+import { CREDITOR, DEBTOR, DEMO_FROZEN } from '../seed/shells'
+import { DEMO_MOBILE } from '../seed/demo'
 import { NOT_A_PARTY, withCheckDigit } from '../services/agreements'
 import type { WxAppPay } from '@moravik/contract'
 import { refundDuePayments } from '../db/payments'
@@ -9,7 +10,7 @@ import { wxOrderByPrepay } from '../db/sandbox-wx'
 import { getSetting } from '../db/settings'
 import { NOTIFY_PATH } from '../services/payment'
 import { signFields } from '../services/payment-sign'
-import { approveLive, transferShells } from '../services/shells'
+import { approveHang, approveLive, refuseAgreement, transferShells } from '../services/shells'
 import { PNG_1PX, count, multipart, rows, testServer, type TestServer } from '../testing'
 
 const THIRD = '13900139000'
@@ -240,6 +241,26 @@ describe('who may see and act', () => {
   })
 })
 
+describe('review', () => {
+  it('an agreement is reviewed once: two approvals at once freeze the shells once; an approved one cannot be refused', async () => {
+    const { s, a, b } = await setup()
+    const { data } = await s.post('live/agreement', await liveForm(s, a), a)
+    expect((await s.post('live/confirm', { id: data.id }, b)).code).toBe(200)
+    const before = await member(s, CREDITOR.mobile)
+    const results = await Promise.allSettled([approveLive(s.app.db, data.id, 50), approveLive(s.app.db, data.id, 50)])
+    expect(results.map((r) => r.status).sort()).toEqual(['fulfilled', 'rejected'])
+    expect((results.find((r) => r.status === 'rejected') as PromiseRejectedResult).reason.message).toBe('协议不在待审核状态')
+    expect((await member(s, CREDITOR.mobile)).live_freeze_num).toBe(before.live_freeze_num + 50)
+    await expect(refuseAgreement(s.app.db, 'live', data.id, '资料不符')).rejects.toThrow('协议不能驳回')
+
+    const { images: _i, a_idcard_front: _1, a_idcard_backend: _2, b_idcard_front: _3, b_idcard_backend: _4, ...text } = await liveForm(s, a)
+    const hang = await s.post('hang/agreement', { ...text, number: (await s.post('hang/number', undefined, a)).data.number }, a)
+    await approveHang(s.app.db, hang.data.id, 20)
+    await expect(approveHang(s.app.db, hang.data.id, 30)).rejects.toThrow('协议不在待审核状态')
+    await expect(refuseAgreement(s.app.db, 'hang', hang.data.id, '资料不符')).rejects.toThrow('协议不能驳回')
+  })
+})
+
 describe('activation', () => {
   it('from the wallet: one transaction moves money and shells, with ledger rows and member fields in the reply', async () => {
     const { s, a, b } = await setup()
@@ -293,6 +314,13 @@ describe('activation', () => {
     expect(await ledgerSum(s.app.db, after.id, 'live_freeze_num')).toBe(after.live_freeze_num)
   })
 
+  it('activating every waiting shell leaves none waiting', async () => {
+    const { s, a, b } = await setup()
+    const id = await inForce(s, a, b, 10)
+    expect((await s.post('live_active/active', { live_id: id, num: 10, pay_type: 0 }, a)).code).toBe(200)
+    expect((await s.post('live/get', { id }, a)).data.live.num).toBe(0)
+  })
+
   /** What the gateway would notify for the payment behind `info`. */
   async function notification(s: TestServer, info: WxAppPay, transactionId: string) {
     const row = (await wxOrderByPrepay(s.app.db, info.prepayid))!
@@ -333,6 +361,19 @@ describe('activation', () => {
     expect((await s.post('live/get', { id }, a)).data.live.num).toBe(4)
     expect((await refundDuePayments(s.app.db)).map((p) => p.purpose)).toEqual(['activation'])
     for (const asset of ['live_num', 'live_freeze_num'] as const) expect(await ledgerSum(s.app.db, after.id, asset)).toBe((await member(s, CREDITOR.mobile))[asset])
+  })
+
+  it.each([0, 10])('with fewer frozen shells than asked for (pay type %i), nothing is freed and the waiting shells stay', async (payType) => {
+    const { s, a, b } = await setup()
+    const id = await inForce(s, a, b, 10)
+    // The member's frozen balance, shared by all their agreements, no longer covers this one's.
+    await rows(s.app, `UPDATE members SET live_freeze_num = 5 WHERE mobile = '${CREDITOR.mobile}'`)
+    const before = await member(s, CREDITOR.mobile)
+    const res = await s.post('live_active/active', { live_id: id, num: 6, pay_type: payType }, a)
+    if (payType === 0) expect(res.msg).toBe('可激活活贝不足')
+    else expect(await notify(s, await notification(s, res.data.orderInfo, 'T-short'))).toBe('SUCCESS')
+    expect(await member(s, CREDITOR.mobile)).toEqual(before)
+    expect((await s.post('live/get', { id }, a)).data.live.num).toBe(10)
   })
 
   it("the sandbox cashier's confirmation activates", async () => {
@@ -395,7 +436,17 @@ describe('seeded agreements', () => {
   it('cover every status of both kinds, with valid ID numbers', async () => {
     const s = await testServer()
     const found = await rows<{ kind: string; status: number }>(s.app, 'SELECT kind, status FROM agreements ORDER BY kind, status')
-    expect(found.map((r) => `${r.kind}${r.status}`)).toEqual(['hang0', 'hang10', 'hang99', 'live0', 'live10', 'live20', 'live99'])
+    expect([...new Set(found.map((r) => `${r.kind}${r.status}`))]).toEqual(['hang0', 'hang10', 'hang99', 'live0', 'live10', 'live20', 'live99'])
     expect(withCheckDigit(CREDITOR.idcard.slice(0, 17))).toBe(CREDITOR.idcard)
+  })
+
+  it("the demo member's frozen shells are the agreements its activation list shows", async () => {
+    const s = await testServer()
+    const token = await s.memberToken(DEMO_MOBILE)
+    const listed = (await s.post('live_active/index', { pageNo: 1, keywords: '' }, token)).data.list as { num: number | string }[]
+    const demo = await member(s, DEMO_MOBILE)
+    expect(listed.map((r) => Number(r.num)).sort()).toEqual([...DEMO_FROZEN].sort())
+    expect(Number(demo.live_freeze_num)).toBe(DEMO_FROZEN[0] + DEMO_FROZEN[1])
+    expect(await ledgerSum(s.app.db, demo.id, 'live_freeze_num')).toBe(Number(demo.live_freeze_num))
   })
 })

@@ -7,7 +7,8 @@ import { agreementListItem, hangRecord, ledgerEntry, liveRecord } from '../wire/
 import { ApiError } from '../errors'
 import { agreementSubmitter, agreementViewer, checkAgreement, mayView, STATUS_NAMES } from '../services/agreements'
 import { loadMemberRecord } from '../services/members'
-import { activateFromWallet, activationAsk, handleActivationPayments, openWechatActivation, transferAsTyped } from '../services/shells'
+import { activateFromWallet, activationAsk, openWechatActivation, transferAsTyped } from '../services/shells'
+import { ActivationPayType } from '@moravik/contract/codes'
 import { endpoint } from './endpoint'
 
 const missing = () => new ApiError(404, '协议不存在')
@@ -19,7 +20,6 @@ async function memberFields(app: FastifyInstance, memberId: number, abs: (p: str
 }
 
 export default async function shellRoutes(app: FastifyInstance) {
-  handleActivationPayments(app.payments)
   const m = { auth: 'member' as const }
 
   for (const kind of ['live', 'hang'] as const satisfies readonly AgreementKind[]) {
@@ -42,6 +42,7 @@ export default async function shellRoutes(app: FastifyInstance) {
     })
 
     endpoint(app, `${kind}/get`, m, async ({ id }, { caller, abs }) => {
+      if (kind === 'live') await app.payments.settleMember(caller.memberId)
       const row = await getAgreement(app.db, kind, id)
       const v = await agreementViewer(app.db, caller.memberId)
       // Someone else's agreement reads as missing, so ids cannot be probed.
@@ -62,6 +63,8 @@ export default async function shellRoutes(app: FastifyInstance) {
   })
 
   endpoint(app, 'live_active/index', m, async ({ pageNo, keywords }, { caller }) => {
+    // An activation whose notify got lost is asked for before the list is shown.
+    await app.payments.settleMember(caller.memberId)
     const page = await agreementPage(app.db, 'live', await agreementViewer(app.db, caller.memberId), pageNo, {
       keywords: keywords?.trim(),
       awaitingActivation: true,
@@ -71,11 +74,12 @@ export default async function shellRoutes(app: FastifyInstance) {
 
   endpoint(app, 'live_active/active', m, async ({ live_id, num, pay_type }, { caller, abs, msg }) => {
     const ask = activationAsk(caller.memberId, live_id, num)
-    if (Number(pay_type) === 0) {
+    if (Number(pay_type) === ActivationPayType.wallet) {
       await activateFromWallet(app.db, ask)
       msg('激活成功')
       return memberFields(app, caller.memberId, abs)
     }
+    app.payments.requireProvider()
     return { orderInfo: (await openWechatActivation(app.db, app.payments, ask)).orderInfo }
   })
 

@@ -1,11 +1,11 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify'
 import type { MultipartFile } from '@fastify/multipart'
-import { UPLOAD_PATH } from '@moravik/contract'
+import { StoredFile, UPLOAD_PATH } from '@moravik/contract'
 import { getSetting } from '../db/settings'
 import { ApiError, envelope } from '../errors'
 import { MalformedUpload, TooLargeError } from '../services/uploads'
 import type { TokenSession } from '../services/tokens'
-import { absUrl, authorise } from './endpoint'
+import { absUrl, authorise, checkedReply } from './endpoint'
 import { DAY_MS } from '../time'
 
 const MB = 1024 * 1024
@@ -21,6 +21,9 @@ const malformed = () => new ApiError(400, '上传内容格式错误，请重新�
  * Streams the first file part to disk under the size cap, re-encoded as a picture, for a signed-in member
  * within the day's quota. `accept` looks at the text fields sent before the file and throws to refuse.
  */
+/** Text fields a picture's form may carry besides the file. */
+const FIELDS_MAX = 20
+
 export async function receivePicture(
   app: FastifyInstance,
   req: FastifyRequest,
@@ -37,11 +40,14 @@ export async function receivePicture(
     // Whatever the field is called, the first file part is the upload.
     let part: MultipartFile | undefined
     try {
-      part = await req.file({ limits: { fileSize: cap, files: 1, fields: 20, parts: 30, fieldSize: 64 * 1024 } })
+      // One field past the limit is let through to be seen: the parser reports its own limit only once the
+      // file has been read, and a form this long is refused before any of it is decoded.
+      part = await req.file({ limits: { fileSize: cap, files: 1, fields: FIELDS_MAX + 1, parts: 30, fieldSize: 64 * 1024 } })
     } catch (err) {
       throw (err as { code?: string }).code === 'FST_REQ_FILE_TOO_LARGE' ? tooLarge() : malformed()
     }
     if (!part) throw new ApiError(422, '请选择要上传的图片')
+    if (Object.keys(part.fields).length > FIELDS_MAX + 1) throw malformed()
     const fields: Record<string, string> = {}
     for (const [name, f] of Object.entries(part.fields)) {
       const one = Array.isArray(f) ? f[0] : f
@@ -70,7 +76,7 @@ export async function receivePicture(
 export default async function uploadRoutes(app: FastifyInstance) {
   app.post(
     `/api/${UPLOAD_PATH}`,
-    { config: { rateLimit: { max: app.moravik.limits.uploadPerMinute, timeWindow: '1 minute' } } },
+    { ...checkedReply(StoredFile), config: { rateLimit: { max: app.moravik.limits.uploadPerMinute, timeWindow: '1 minute' } } },
     async (req) => {
       const session = await authorise(req, 'member')
       const { record } = await receivePicture(app, req, session)

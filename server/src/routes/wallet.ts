@@ -1,12 +1,17 @@
 import type { FastifyInstance } from 'fastify'
-import { createRecharge, creditRecharge, incomeIndex, sandboxOpenid, walletFigures, withdraw, withdrawIndex } from '../services/wallet'
+import { createRecharge, incomeIndex, sandboxOpenid, walletFigures, withdraw, withdrawIndex } from '../services/wallet'
 import { endpoint } from './endpoint'
+import { NO_PROVIDER_RECHARGE_MSG } from '../services/payment-provider'
 
 /** How long the member has to complete a recharge's payment. */
 const RECHARGE_PAY_MS = 30 * 60 * 1000
 
 export default async function walletRoutes(app: FastifyInstance) {
-  endpoint(app, 'member_money/get', { auth: 'member' }, (_input, { caller }) => walletFigures(app.db, caller.memberId))
+  endpoint(app, 'member_money/get', { auth: 'member' }, async (_input, { caller }) => {
+    // A recharge whose notify got lost is asked for before the balance is shown.
+    await app.payments.settleMember(caller.memberId)
+    return walletFigures(app.db, caller.memberId)
+  })
 
   endpoint(app, 'member_money/incomeIndex', { auth: 'member' }, ({ pageNo }, { caller }) => incomeIndex(app.db, caller.memberId, pageNo))
 
@@ -25,6 +30,7 @@ export default async function walletRoutes(app: FastifyInstance) {
   )
 
   endpoint(app, 'member_recharge/create', { auth: 'member', rateLimit: { max: 20, timeWindow: 60_000 } }, async ({ money }, { caller }) => {
+    app.payments.requireProvider(NO_PROVIDER_RECHARGE_MSG)
     const { id, amountFen } = await createRecharge(app.db, caller.memberId, money)
     const { orderInfo } = await app.payments.prepay({
       memberId: caller.memberId,
@@ -36,7 +42,6 @@ export default async function walletRoutes(app: FastifyInstance) {
     })
     return { orderInfo }
   })
-  app.payments.onPaid('recharge', (trx, payment) => creditRecharge(trx, payment.ref_id, Number(payment.amount_fen)))
 
   // The WeChat sandbox: what the app's browser adapter asks for once the member allows.
   endpoint(app, 'sandbox/wechat/authorize', { auth: 'member' }, async (_input, { caller }) => ({

@@ -41,8 +41,9 @@ async function open(db: Db, memberId: number, balances: Partial<Record<Asset, nu
 async function seedMembers(db: Db) {
   if (!(await isEmpty(db, 'members'))) return
   const now = Date.now()
+  // Its frozen live shells come with the agreements that hold them (seed/shells).
   const demo = await insertMember(db, { mobile: DEMO_MOBILE, nickname: '演示会员', invite_code: '52830417', referrer_id: null, created_at: now })
-  await open(db, demo, { money_fen: 128850, money_income_fen: 32000, live_num: 500, live_freeze_num: 1200, lottery_num: 3 })
+  await open(db, demo, { money_fen: 128850, money_income_fen: 32000, live_num: 500, lottery_num: 3 })
   const second = await insertMember(db, { mobile: '13900139000', nickname: '体验会员', invite_code: '61947205', referrer_id: demo, created_at: now })
   await open(db, second, { money_fen: 5000, live_num: 20 })
 }

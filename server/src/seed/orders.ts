@@ -54,7 +54,7 @@ export async function seedOrders(db: Db): Promise<void> {
       db,
       {
         member_id: demo.id,
-        number: `M${compactTime(t)}${String(100001 + i)}`,
+        number: () => `M${compactTime(t)}${String(100001 + i)}`,
         status,
         num,
         price_fen: price,

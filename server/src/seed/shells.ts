@@ -1,4 +1,5 @@
 // Two verified members who owe each other, with agreements of both kinds in every status.
+import { IdentityStatus } from '@moravik/contract/codes'
 import type { Db } from '../db/index'
 import { numberFor, useNumber } from '../db/agreement-numbers'
 import { getAgreement, insertAgreement } from '../db/agreements'
@@ -8,9 +9,15 @@ import { addMissingSettings } from '../db/settings'
 import type { AgreementKind, NewAgreement } from '../db/schema'
 import { withCheckDigit } from '../services/agreements'
 import { AGREEMENT_PICTURES } from '../services/pictures'
+import { DEMO_MOBILE } from './demo'
 
 export const CREDITOR = { mobile: '13600136001', name: '张三', idcard: withCheckDigit('11010519800101123'), invite: '60136001' }
 export const DEBTOR = { mobile: '13600136002', name: '李四', idcard: withCheckDigit('31010419850202234'), invite: '60136002' }
+
+/** The demo member as party A of the agreements that hold its frozen shells. */
+export const DEMO_PARTY = { name: '王五', idcard: withCheckDigit('44030519900303345') }
+/** The demo member's frozen live shells, one agreement in force each, so the activation list shows them. */
+export const DEMO_FROZEN = [700, 500] as const
 
 export const SHELL_SETTINGS = { live_active_price_fen: '10', agreement_max_yuan: '10000000' }
 
@@ -22,7 +29,7 @@ async function verifiedMember(db: Db, p: typeof CREDITOR, moneyFen: number): Pro
     name: p.name,
     invite_code: p.invite,
     referrer_id: null,
-    autonym: 20,
+    autonym: IdentityStatus.passed,
     idcard: p.idcard,
     created_at: Date.now(),
   })
@@ -78,4 +85,17 @@ export async function seedShells(db: Db): Promise<void> {
   await agreement(db, 'hang', a, { status: 99, remark: '缺少公证调解凭证' }, 9)
   await agreement(db, 'hang', a, { status: 10, num: 53000 }, 5)
   await agreement(db, 'hang', a, { status: 0 }, 2)
+  await seedDemoFrozen(db, b, pictures)
+}
+
+/** The demo member's frozen shells come from live agreements in force, as every frozen shell does. */
+async function seedDemoFrozen(db: Db, debtor: number, pictures: Partial<NewAgreement>): Promise<void> {
+  const demo = await findMemberByMobile(db, DEMO_MOBILE)
+  if (!demo) return
+  const party = { a_name: DEMO_PARTY.name, a_idcard: DEMO_PARTY.idcard, a_mobile: DEMO_MOBILE, a_sign: DEMO_PARTY.name }
+  for (const [i, num] of DEMO_FROZEN.entries()) {
+    const id = await agreement(db, 'live', demo.id, { ...pictures, ...party, status: 20, num, confirmed_by: debtor, creditor_id: demo.id, repayment_fen: num * 100 }, 10 - i * 4)
+    const { number } = (await getAgreement(db, 'live', id))!
+    await move(db, { memberId: demo.id, asset: 'live_freeze_num', delta: num, kind: 'agreement', refType: 'agreement', refId: id, remark: `协议${number}生效` })
+  }
 }

@@ -10,6 +10,7 @@ import { payWxOrder, wxOrderByPrepay } from '../db/sandbox-wx'
 import { testServer, type TestServer } from '../testing'
 import { signFields } from './payment-sign'
 import { NOTIFY_PATH } from './payment'
+import { orderNumber } from './orders'
 import { REFUND_WINDOW_MS } from '../wire/order'
 
 const DEMO = '13800138000'
@@ -573,5 +574,14 @@ describe('WeChat Pay through the sandbox gateway', () => {
     await moveOrder(w.s.app.db, id, 0, { pay_price_fen: 0 })
     const r = await w.s.post('order/pay', { id, payType: 30 }, w.demo.token)
     expect(r.code).toBe(409)
+  })
+})
+
+describe('order numbers', () => {
+  it('orders made in the same second never share a number', () => {
+    const t = Date.UTC(2026, 0, 1, 2, 0, 0)
+    const numbers = new Set(Array.from({ length: 100_000 }, (_, i) => orderNumber(t, i + 1)))
+    expect(numbers.size).toBe(100_000)
+    expect(orderNumber(t, 1)).toMatch(/^M\d{14}\d{6}$/)
   })
 })

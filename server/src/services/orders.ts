@@ -2,7 +2,7 @@
 // WeChat Pay, the member's moves, the back office's moves and the expiry of unpaid orders.
 // Every change of a status, a stock, a balance or shells runs in one transaction with
 // conditional updates, so two requests racing for the same order or balance cannot both win.
-import { randomInt } from 'node:crypto'
+import { PayType } from '@moravik/contract/orders'
 import type { Member, Order, OrderAddress, OrderConfirm, PricedLine, WxAppPay } from '@moravik/contract'
 import type { Db, Trx } from '../db/index'
 import { move } from '../db/ledger'
@@ -29,7 +29,7 @@ import {
   type OrderFilter,
   type SkuForSale,
 } from '../db/orders'
-import type { OrderRow } from '../db/schema'
+import type { OrderRow, PaymentRow } from '../db/schema'
 import { findUpload } from '../db/uploads'
 import { ApiError } from '../errors'
 import { yuan } from '../money'
@@ -39,8 +39,6 @@ import { refundAllowed, toOrder } from '../wire/order'
 import type { PaymentService } from './payment'
 
 export const UNPAID_MS = 30 * 60_000
-export const PAY_WALLET = 20
-export const PAY_WECHAT = 30
 const MAX_PIECES = 99
 
 /** The delivery address fields an order copies. */
@@ -68,8 +66,29 @@ export function lineOf(sku: SkuForSale, num: number): NewLine {
 
 const missing = () => new ApiError(404, '订单不存在')
 
-function orderNumber(now: number): string {
-  return `M${compactTime(now)}${String(randomInt(1_000_000)).padStart(6, '0')}`
+/**
+ * The time, then six digits from the order's id: a random tail collided now and then under load
+ * (a unique-key failure answered as a server error). Multiplying by a number prime to 10^6 keeps
+ * the tail unique within a million orders without showing how many there were.
+ */
+export function orderNumber(now: number, id: number): string {
+  return `M${compactTime(now)}${String((id * 671_201) % 1_000_000).padStart(6, '0')}`
+}
+
+/** A WeChat payment of an order arrived (inside the payment's transaction); false keeps it for refund. */
+export async function orderPaid(trx: Trx, p: PaymentRow): Promise<boolean> {
+  const o = await getOrder(trx, p.ref_id)
+  if (!o || o.member_id !== p.member_id || o.pay_price_fen !== p.amount_fen) return false
+  if (!(await moveOrder(trx, o.id, UNPAID, { status: PAID, paid_at: p.paid_at, pay_type: PayType.wechat, pay_trade_id: p.transaction_id }))) return false
+  if (o.pay_live > 0) {
+    const left = await move(trx, { memberId: o.member_id, asset: 'live_num', delta: -o.pay_live, kind: 'order_pay', refType: 'order', refId: o.id, remark: `订单${o.number}` })
+    if (left === null) {
+      // The cash came without the shells it needs: the order stays unpaid and the cash goes back.
+      await moveOrder(trx, o.id, PAID, { status: UNPAID, paid_at: null, pay_type: PayType.none, pay_trade_id: '' })
+      return false
+    }
+  }
+  return true
 }
 
 export function createOrderService(db: Db, payments: PaymentService, addresses: AddressBook, now: () => number = Date.now) {
@@ -145,22 +164,6 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
     return m ? { money: yuan(m.money_fen), live_num: m.live_num } : {}
   }
 
-  payments.onPaid('order', async (trx: Trx, p) => {
-    const o = await getOrder(trx, p.ref_id)
-    if (!o || o.member_id !== p.member_id || o.pay_price_fen !== p.amount_fen) return false
-    const paidAt = p.paid_at ?? now()
-    if (!(await moveOrder(trx, o.id, UNPAID, { status: PAID, paid_at: paidAt, pay_type: PAY_WECHAT, pay_trade_id: p.transaction_id }))) return false
-    if (o.pay_live > 0) {
-      const left = await move(trx, { memberId: o.member_id, asset: 'live_num', delta: -o.pay_live, kind: 'order_pay', refType: 'order', refId: o.id, remark: `订单${o.number}` })
-      if (left === null) {
-        // The cash came without the shells it needs: the order stays unpaid and the cash goes back.
-        await moveOrder(trx, o.id, PAID, { status: UNPAID, paid_at: null, pay_type: 0, pay_trade_id: '' })
-        return false
-      }
-    }
-    return true
-  })
-
   return {
     expireDue,
 
@@ -203,7 +206,7 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
           trx,
           {
             member_id: memberId,
-            number: orderNumber(t),
+            number: (id) => orderNumber(t, id),
             num: lines.reduce((n, l) => n + l.num, 0),
             price_fen: p.priceFen,
             live: p.live,
@@ -233,7 +236,7 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
       const o = await payable(memberId, id)
       const t = now()
       await db.transaction().execute(async (trx) => {
-        const moved = await moveOrder(trx, o.id, UNPAID, { status: PAID, paid_at: t, pay_type: PAY_WALLET, pay_trade_id: `W${o.number.slice(1)}` }, { memberId, notExpiredAt: t })
+        const moved = await moveOrder(trx, o.id, UNPAID, { status: PAID, paid_at: t, pay_type: PayType.wallet, pay_trade_id: `W${o.number.slice(1)}` }, { memberId, notExpiredAt: t })
         if (!moved) throw new ApiError(409, o.expires_at <= t ? '订单已关闭' : '订单已支付')
         const ref = { memberId, kind: 'order_pay', refType: 'order', refId: o.id, remark: `订单${o.number}` }
         if (o.pay_price_fen > 0 && (await move(trx, { ...ref, asset: 'money_fen', delta: -o.pay_price_fen }, t)) === null) {
@@ -249,6 +252,7 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
     },
 
     async payWechat(memberId: number, id: number): Promise<{ orderInfo: WxAppPay }> {
+      payments.requireProvider()
       const o = await payable(memberId, id)
       if (o.pay_price_fen <= 0) throw new ApiError(409, '该订单无需现金支付，请使用钱包支付')
       const m = await getMemberRow(db, memberId)
@@ -265,6 +269,7 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
     },
 
     async list(memberId: number, filter: OrderFilter, pageNo: number, abs: Abs) {
+      await payments.settleMember(memberId)
       await expireDue()
       const page = await listOrders(db, memberId, filter, pageNo)
       const lines = await orderLines(db, page.rows.map((o) => o.id))

@@ -8,7 +8,10 @@ import type { WxAppPay } from '@moravik/contract'
 import type { Db } from '../db/index'
 import { abandonWxOrder, closeWxOrder, insertWxOrder, payWxOrder, wxOrderByPrepay, wxOrderByTradeNo } from '../db/sandbox-wx'
 import { nonce, verifySign, withSign, type Fields } from './payment-sign'
+import { GatewayError, type PaidFact, type PaymentProvider } from './payment-provider'
 import { compactTime } from '../time'
+
+export { GatewayError }
 
 export interface GatewayAccount {
   appId: string
@@ -36,8 +39,6 @@ export interface QueryResult {
 
 /** Hands a notification to the merchant; answers the merchant's reply ("SUCCESS" to stop). */
 export type Deliver = (notifyUrl: string, body: Notification) => Promise<string>
-
-export class GatewayError extends Error {}
 
 const DELIVERY_RETRIES = 3
 
@@ -141,3 +142,53 @@ export function createSandboxGateway(db: Db, account: GatewayAccount, deliver: D
 }
 
 export type SandboxGateway = ReturnType<typeof createSandboxGateway>
+
+/** Where the sandbox gateway sends its notifies (this server's own route). */
+export const NOTIFY_PATH = '/pay/wxpay/notify'
+
+/** A sandbox notification the merchant can believe: signed with its key, for its account, a success in CNY. */
+export function sandboxPaid(n: Fields, account: GatewayAccount): PaidFact | null {
+  if (!verifySign(n, account.key) || n.appid !== account.appId || n.mch_id !== account.mchId) return null
+  if (n.result_code !== 'SUCCESS' || n.fee_type !== 'CNY') return null
+  const amountFen = Number(n.total_fee)
+  const transactionId = String(n.transaction_id ?? '')
+  if (!Number.isSafeInteger(amountFen) || !transactionId) return null
+  return { outTradeNo: String(n.out_trade_no ?? ''), transactionId, amountFen }
+}
+
+/** The sandbox gateway behind the payment port, spoken to as the merchant would. */
+export function sandboxProvider(gateway: SandboxGateway, account: GatewayAccount, now: () => number = Date.now): PaymentProvider {
+  const { appId, mchId, key } = account
+  return {
+    name: 'sandbox',
+    open: (o) =>
+      gateway.unifiedOrder(
+        withSign(
+          {
+            appid: appId,
+            mch_id: mchId,
+            nonce_str: nonce(),
+            body: o.description,
+            out_trade_no: o.outTradeNo,
+            total_fee: o.amountFen,
+            fee_type: 'CNY',
+            notify_url: NOTIFY_PATH,
+            trade_type: 'APP',
+            time_expire: o.expiresAt,
+          },
+          key,
+        ),
+      ),
+    appPay: (prepayId) =>
+      withSign(
+        { appid: appId, partnerid: mchId, prepayid: prepayId, package: 'Sign=WXPay', noncestr: nonce(), timestamp: String(Math.floor(now() / 1000)) },
+        key,
+      ),
+    async query(outTradeNo) {
+      const q = await gateway.orderQuery(outTradeNo)
+      const paid = q.notification ? sandboxPaid(q.notification, account) : null
+      return { state: q.trade_state, ...(paid ? { paid } : {}) }
+    },
+    close: (outTradeNo) => gateway.closeOrder(outTradeNo),
+  }
+}

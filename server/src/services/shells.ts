@@ -1,8 +1,10 @@
 // Moves of live shells: approval freezes them for the creditor, activation frees them against a
 // repayment, a transfer hands usable ones to another member. Each runs in one transaction whose
 // conditional updates keep every balance from going below zero under concurrency.
+import { ActivationPayType, ActivationStatus } from '@moravik/contract/codes'
 import { MOBILE, WHOLE, type WxAppPay } from '@moravik/contract'
-import type { Db } from '../db/index'
+import type { Db, Trx } from '../db/index'
+import type { PaymentRow } from '../db/schema'
 import { getActivation, insertActivation, moveActivation } from '../db/activations'
 import { getAgreement, returnWaiting, reviewAgreement, takeWaiting } from '../db/agreements'
 import { move } from '../db/ledger'
@@ -94,11 +96,11 @@ const activation = (ask: ActivationAsk, amount: number, payType: number, status:
   created_at: Date.now(),
 })
 
-/** Pay type 0: the wallet pays and the shells move in one transaction. */
+/** The wallet pays and the shells move in one transaction. */
 export async function activateFromWallet(db: Db, ask: ActivationAsk): Promise<void> {
   const amount = await priced(db, ask)
   await db.transaction().execute(async (trx) => {
-    const id = await insertActivation(trx, { ...activation(ask, amount, 0, 20), paid_at: Date.now() })
+    const id = await insertActivation(trx, { ...activation(ask, amount, ActivationPayType.wallet, ActivationStatus.done), paid_at: Date.now() })
     if (!(await freeShells(trx, ask.agreementId, ask.memberId, ask.num, id))) fail(422, '可激活活贝不足')
     if (amount > 0) {
       const paid = await move(trx, { memberId: ask.memberId, asset: 'money_fen', delta: -amount, kind: 'activate', refType: 'activation', refId: id, remark: '激活活贝还款' })
@@ -107,17 +109,16 @@ export async function activateFromWallet(db: Db, ask: ActivationAsk): Promise<vo
   })
 }
 
-export const ACTIVATION_PURPOSE = 'activation'
 const PAY_WITHIN_MS = 30 * 60_000
 
-/** Pay type 10: a waiting activation and its payment order on the gateway. */
+/** By WeChat: a waiting activation and its payment order on the gateway. */
 export async function openWechatActivation(db: Db, payments: PaymentService, ask: ActivationAsk): Promise<{ orderInfo: WxAppPay; activationId: number }> {
   const amount = await priced(db, ask)
   if (amount <= 0) fail(422, '无需支付，请选择钱包激活')
-  const activationId = await insertActivation(db, activation(ask, amount, 10, 0))
+  const activationId = await insertActivation(db, activation(ask, amount, ActivationPayType.wechat, ActivationStatus.waiting))
   const { orderInfo } = await payments.prepay({
     memberId: ask.memberId,
-    purpose: ACTIVATION_PURPOSE,
+    purpose: 'activation',
     refId: activationId,
     amountFen: amount,
     description: '激活活贝',
@@ -131,15 +132,13 @@ export async function openWechatActivation(db: Db, payments: PaymentService, ask
  * When other activations took the shells meanwhile it answers false: the payment is kept for
  * refund and no more shells are freed than were waiting.
  */
-export function handleActivationPayments(payments: PaymentService): void {
-  payments.onPaid(ACTIVATION_PURPOSE, async (trx, p) => {
-    const act = await getActivation(trx, p.ref_id)
-    if (!act || act.member_id !== p.member_id || act.amount_fen !== p.amount_fen) return false
-    if (!(await moveActivation(trx, act.id, 0, 20))) return false
-    if (await freeShells(trx, act.agreement_id, act.member_id, act.num, act.id)) return true
-    await moveActivation(trx, act.id, 20, 98)
-    return false
-  })
+export async function activationPaid(trx: Trx, p: PaymentRow): Promise<boolean> {
+  const act = await getActivation(trx, p.ref_id)
+  if (!act || act.member_id !== p.member_id || act.amount_fen !== p.amount_fen) return false
+  if (!(await moveActivation(trx, act.id, ActivationStatus.waiting, ActivationStatus.done))) return false
+  if (await freeShells(trx, act.agreement_id, act.member_id, act.num, act.id)) return true
+  await moveActivation(trx, act.id, ActivationStatus.done, ActivationStatus.late)
+  return false
 }
 
 export interface TransferAsk {

@@ -1,4 +1,5 @@
 // Rows become wire records here, and only here.
+import { IdentityStatus } from '@moravik/contract/codes'
 import type { Address, Attr, Category, LotteryEntry, Member, MerchantApplication, Partner, PartnerIncome, PartnerInvitee, Product, Sku, UploadedFile } from '@moravik/contract'
 import { parseJson } from '../db/index'
 import type { CardRow } from '../db/products'
@@ -9,10 +10,10 @@ import { yuan } from '../money'
 export type Abs = (path: string) => string
 
 export const AUTONYM_NAMES: Record<number, string> = {
-  0: '未认证',
-  10: '审核中',
-  20: '已认证',
-  99: '未通过',
+  [IdentityStatus.none]: '未认证',
+  [IdentityStatus.pending]: '审核中',
+  [IdentityStatus.passed]: '已认证',
+  [IdentityStatus.refused]: '未通过',
 }
 
 /** An uploaded picture is stored by its path; the record sent carries the URL built for the asking client. */
@@ -42,7 +43,7 @@ export function memberRecord(row: MemberRow, rel: { referrerCode: string; recomm
     recommend_num: rel.recommendNum,
     invite_code: row.invite_code,
     r_invite_code: rel.referrerCode,
-    is_autonym: row.autonym === 20,
+    is_autonym: row.autonym === IdentityStatus.passed,
     autonym: row.autonym,
     autonym_name: AUTONYM_NAMES[row.autonym] ?? '',
     autonym_remark: row.autonym_remark,
@@ -125,8 +126,8 @@ export function merchantRecord(row: ApplicationRow, abs: Abs): MerchantApplicati
     city_name: row.city_name,
     area_name: row.area_name,
     address: row.address,
-    lat: row.lat ?? 0,
-    lng: row.lng ?? 0,
+    // Without a stored place there is none: 0, 0 would be a spot in the sea.
+    ...(row.lat !== null && row.lng !== null ? { lat: row.lat, lng: row.lng } : {}),
     license: row.license,
     license_url: row.license ? abs(row.license) : '',
     principal: row.principal,

@@ -1,14 +1,16 @@
 // One agreement shown as its read-only form, with the status box and the action the status allows.
+import type { QueryOf } from '../../app.config'
 import { reactive } from 'vue'
 import type { Envelope } from '@moravik/contract'
 import type { ScreenContext } from '../../common/context'
-import { replyOf } from '../../common/reply'
+import { createTask, underLoading } from '../../common/task'
 import { screenUrl } from '../../framework/url'
 import { statusLook, type AgreementKind, type AgreementRecord } from './kinds'
 
 export function agreementDetail(kind: AgreementKind) {
   return (app: ScreenContext) => {
     const state = reactive({ record: null as AgreementRecord | null })
+    const confirming = createTask(app)
     const get = (id: string): Promise<Envelope<Record<string, AgreementRecord>>> =>
       app.api[kind.key].get(id) as Promise<Envelope<Record<string, AgreementRecord>>>
     const status = () => Number(state.record?.status)
@@ -39,11 +41,10 @@ export function agreementDetail(kind: AgreementKind) {
         return null
       },
 
-      async onLoad(query: Record<string, string>) {
+      async onLoad(query: QueryOf<'pages/user/live/detail' | 'pages/user/hang/detail'>) {
         if (!query.id) return
-        app.ui.loading('加载中...')
-        const env = await replyOf(get(query.id))
-        app.ui.hideLoading()
+        const id = query.id
+        const env = await underLoading(app, '加载中...', () => get(id), 'Agreement')
         if (env?.code === 200 && env.data?.[kind.key]) state.record = env.data[kind.key]
       },
 
@@ -59,16 +60,15 @@ export function agreementDetail(kind: AgreementKind) {
         if (state.record) app.nav.open(screenUrl('pages/user/live/active', { id: state.record.id }))
       },
 
-      async confirm() {
-        const r = state.record
-        if (!r) return
-        app.ui.loading('正在确认...')
-        const env = await replyOf(app.api.live.confirm({ id: r.id }))
-        app.ui.hideLoading()
-        if (env?.code !== 200) return
-        state.record = { ...state.record!, ...(env.data?.live ?? {}) }
-        app.ui.toast('确认成功', { type: 'success' })
-      },
+      confirm: () =>
+        confirming.run(async () => {
+          const r = state.record
+          if (!r) return
+          const env = await confirming.send('正在确认...', () => app.api.live.confirm({ id: r.id }), 'Confirmation')
+          if (env?.code !== 200) return
+          state.record = { ...state.record!, ...(env.data?.live ?? {}) }
+          app.ui.toast('确认成功', { type: 'success' })
+        }),
     }
   }
 }

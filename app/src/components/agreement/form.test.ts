@@ -72,6 +72,20 @@ describe('agreement form', () => {
     expect(ctx.nav.moves).toEqual([{ kind: 'replace', url: 'pages/user/live/detail?id=42' }])
   })
 
+  it('a reply that comes after the member went back stores the agreement but moves nobody', async () => {
+    const { model, ctx } = await open()
+    model.state.form = goodLiveForm()
+    const held = ctx.server.hold('live/agreement')
+    const sent = model.submit()
+    await settle()
+    ctx.screen.unload()
+    expect(ctx.ui.loadingShown).toBe(false)
+    held.release(ok({ id: 42 }))
+    await sent
+    expect(ctx.server.sent('live/agreement')).toHaveLength(1)
+    expect(ctx.nav.moves).toEqual([])
+  })
+
   it('a refusal shows the server message and keeps the form', async () => {
     const { model, ctx } = await open()
     model.state.form = goodLiveForm()

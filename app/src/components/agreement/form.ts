@@ -1,11 +1,11 @@
 // The agreement form of either kind: pictures, the checks in their fixed order, submission.
+import type { QueryOf } from '../../app.config'
 import { reactive } from 'vue'
 import type { UploadedFile } from '@moravik/contract'
 import type { ScreenContext } from '../../common/context'
 import { chineseDate } from '../../common/format'
-import { singleFlight } from '../../common/countdown'
+import { createTask } from '../../common/task'
 import { mobileAndIdentityGate } from '../../common/gate'
-import { replyOf } from '../../common/reply'
 import { screenUrl } from '../../framework/url'
 import { log } from '../../platform/log'
 import { emptyForm, firstFailure, type AgreementKind, type PictureField } from './kinds'
@@ -13,21 +13,21 @@ import { emptyForm, firstFailure, type AgreementKind, type PictureField } from '
 export function agreementForm(kind: AgreementKind) {
   return (app: ScreenContext) => {
     const state = reactive({ number: '', date: '', form: emptyForm(kind) })
-    const submission = singleFlight()
+    const submission = createTask(app)
 
     /** Picks one picture and uploads it; the record, or null when cancelled or refused. */
     async function pickAndUpload(): Promise<UploadedFile | null> {
       let picked
       try {
-        picked = await app.platform.image.pick({ source: 'any' })
+        // A phone photo is many megabytes; the upload takes it compressed, as the other pickers send it.
+        picked = await app.platform.image.pick({ source: 'any', compress: true })
       } catch (e) {
         log('Picture not picked: ', e)
         return null
       }
       if (!picked?.path && !picked?.file) return null
-      app.ui.loading('正在上传...')
-      const env = await replyOf(app.api.upload.one(picked.file ?? picked.path))
-      app.ui.hideLoading()
+      const file = picked.file ?? picked.path
+      const env = await submission.send('正在上传...', () => app.api.upload.one(file), 'Upload')
       return env?.code === 200 && env.data ? env.data : null
     }
 
@@ -35,7 +35,7 @@ export function agreementForm(kind: AgreementKind) {
       state,
       kind,
 
-      onLoad(query: Record<string, string>) {
+      onLoad(query: QueryOf<'pages/user/live/agreement' | 'pages/user/hang/agreement'>) {
         // The date the form was opened, even if it is sent after midnight.
         state.date = chineseDate(app.platform.runtime.now())
         if (query.number) state.number = query.number
@@ -65,10 +65,8 @@ export function agreementForm(kind: AgreementKind) {
         if (!mobileAndIdentityGate(app)) return
         const failure = firstFailure(kind, state.form)
         if (failure) return app.ui.brief(failure, 'none')
-        app.ui.loading('正在提交...')
         const body = { ...state.form, number: state.number }
-        const env = await replyOf(app.api[kind.key].agreement(body))
-        app.ui.hideLoading()
+        const env = await submission.send('正在提交...', () => app.api[kind.key].agreement(body), 'Request')
         if (!env) return
         if (env.code === 200 && env.data) app.nav.replace(screenUrl(kind.paths.detail, { id: env.data.id }))
         else app.ui.brief(env.msg, 'none')

@@ -20,7 +20,7 @@ export interface RecordsOptions {
 export function agreementRecords(o: RecordsOptions) {
   return (app: ScreenContext) => {
     const state = reactive({ search: '', keywords: '', ...pagedState<AgreementListItem>() })
-    const paged = pagedList<AgreementListItem>((pageNo) => o.fetch(app, { pageNo, keywords: state.keywords }), state)
+    const paged = pagedList<AgreementListItem>((pageNo) => o.fetch(app, { pageNo, keywords: state.keywords }), state, app)
     // A page still on its way was asked for under the old search: it must not join the new list.
     const reload = () => {
       paged.supersede()

@@ -23,7 +23,7 @@ interface MallTraits {
 const traits: Record<MallKind, MallTraits> = {
   health: {
     lottery: true,
-    searchUrl: 'pages/product/search?lottery=1',
+    searchUrl: screenUrl('pages/product/search', { lottery: 1 }),
     welfareButton: true,
     upgradeCheck: true,
     privacyConsent: false,
@@ -38,8 +38,8 @@ const traits: Record<MallKind, MallTraits> = {
 }
 
 export const PRIVACY_KEY = 'privacy'
-export const WELFARE_DOC_URL = 'pages/doc?label=lottery-welfare'
-export const PRIVACY_DOC_URL = 'pages/doc?label=privacy'
+export const WELFARE_DOC_URL = screenUrl('pages/doc', { label: 'lottery-welfare' })
+export const PRIVACY_DOC_URL = screenUrl('pages/doc', { label: 'privacy' })
 
 const privacyPrompt = {
   title: '隐私政策',
@@ -83,7 +83,7 @@ export function mallScreen(kind: MallKind) {
     const flag = t.lottery ? LOTTERY_FLAG : {}
     let ready = false
 
-    const paged = pagedList<Product>((pageNo) => app.api.product.index(productPage(state.typeId, flag, pageNo)), state)
+    const paged = pagedList<Product>((pageNo) => app.api.product.index(productPage(state.typeId, flag, pageNo)), state, app)
 
     async function loadBanners() {
       state.failed.banners = false
@@ -112,6 +112,12 @@ export function mallScreen(kind: MallKind) {
       else state.failed.service = true
     }
 
+    /** Everything besides the products that the ready hook could not get, asked for again. */
+    function retryParts() {
+      if (state.failed.banners) void loadBanners()
+      if (state.failed.categories) void loadCategories()
+      if (state.failed.service) void loadService()
+    }
     /** Everything the ready hook could not get, asked for again. */
     function retryFailed() {
       if (state.failed.banners) void loadBanners()
@@ -119,6 +125,8 @@ export function mallScreen(kind: MallKind) {
       if (state.failed.categories) void loadCategories()
       if (state.failed.service) void loadService()
     }
+    // The paged list asks again for its own first page when the network is back; these parts too.
+    app.whenOnline(() => ready && Object.values(state.failed).some(Boolean), retryParts)
 
     async function checkUpgrade() {
       const installed = await app.platform.runtime.version().catch((e) => {
@@ -159,9 +167,9 @@ export function mallScreen(kind: MallKind) {
       get showLoadMore(): boolean {
         return loadMoreShown(state, true)
       },
-      /** Placeholder shapes stand in for the strip and the grid until both have arrived or failed. */
+      /** Placeholder shapes stand in for the strip and the grid until both have arrived; failing categories leave them. */
       get placeholders(): boolean {
-        return (state.categoriesLoading && !state.failed.categories) || (state.list === null && !state.loadFailed)
+        return state.categoriesLoading || (state.list === null && !state.loadFailed)
       },
       /** No products could be loaded: an empty state offers to load again. */
       get reloadOffered(): boolean {

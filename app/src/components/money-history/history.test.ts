@@ -16,6 +16,7 @@ async function render(path: 'income' | 'withdraw', reply: Envelope) {
   const ctx = testContext()
   ctx.server.on(`member_money/${path}Index`, reply)
   const runtime = new ScreenRuntime(`pages/user/money/history/${path}`, {}, null, () => 20)
+  runtime.show()
   const wrapper = mount(path === 'income' ? IncomeView : WithdrawView, {
     global: { provide: { [APP_CONTEXT as symbol]: ctx, [RUNTIME as symbol]: runtime } },
   })

@@ -36,7 +36,7 @@ export function historyScreen<T>(kind: HistoryKind<T>) {
         throw e
       }
     }
-    const paged = pagedList<T>(fetch, state)
+    const paged = pagedList<T>(fetch, state, app)
     return {
       state,
       emptyText: kind.emptyText,

@@ -8,6 +8,9 @@ import { log } from '../../platform/log'
 
 export type OutletKind = '' | 'merchant' | 'distributor'
 
+/** Without a position the list cannot be asked for: the member is told where the fault lies. */
+export const NO_POSITION_TEXT = '无法获取您的位置，请在设置中允许定位后重试'
+
 export interface OutletKindItem {
   text: string
   icon: 'static/all' | 'static/net-merchant' | 'static/net-distributor'
@@ -37,7 +40,7 @@ export function outletScreen({ withKinds }: { withKinds: boolean }) {
     const paged = pagedList<Outlet>((pageNo) => {
       const { lat, lng } = state.position
       return app.api.merchant.index(withKinds ? { pageNo, type: state.kind, lat, lng } : { pageNo, lat, lng })
-    }, state)
+    }, state, app)
 
     /** `fresh`: the member may have moved since the last fix; a cached one will not do. */
     function locateAndLoad(fresh: boolean): void {
@@ -66,6 +69,10 @@ export function outletScreen({ withKinds }: { withKinds: boolean }) {
       /** Neither a position nor a page could be had. */
       get reloadOffered() {
         return failed()
+      },
+      /** The position, not the network, is what failed. */
+      get positionFailed() {
+        return state.locateFailed
       },
       reload() {
         locateAndLoad(true)

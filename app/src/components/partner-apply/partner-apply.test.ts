@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest'
 import type { Member } from '@moravik/contract'
 import { codeText } from '../../common/apply'
-import { openScreen, settle, testContext, type TestContext } from '../../common/testing'
+import { ok, openScreen, settle, testContext, type TestContext } from '../../common/testing'
 import { partnerApplyScreen, type ApplyKindName } from './partner-apply'
 
 const member = { id: 41, nickname: 'n' } as Member
@@ -88,16 +88,25 @@ describe.each([
     expect(ctx.nav.moves).toEqual([])
   })
 
-  it('a member who leaves before the pause is over is not taken back a second time', async () => {
-    const { model: m, ctx } = await open(kind)
-    ctx.server.ok(submitPath)
-    m.regionChosen('广东省-深圳市-南山区', [440000, 440300, 440305])
-    Object.assign(m.state.form, filled)
-    await m.submit()
-    m.onUnload()
-    vi.advanceTimersByTime(5000)
-    expect(ctx.nav.moves).toEqual([])
-  })
+  it.each([['while the request is out', true], ['during the pause', false]])(
+    'a member who leaves %s is not taken back a second time',
+    async (_, early) => {
+      const { model: m, ctx } = await open(kind)
+      const reply = ctx.server.hold(submitPath)
+      m.regionChosen('广东省-深圳市-南山区', [440000, 440300, 440305])
+      Object.assign(m.state.form, filled)
+      const sent = m.submit()
+      await settle()
+      if (early) ctx.screen.unload()
+      reply.release(ok(null))
+      await sent
+      if (!early) ctx.screen.unload()
+      vi.advanceTimersByTime(5000)
+      expect(ctx.nav.moves).toEqual([])
+      expect(ctx.server.sent(submitPath)).toHaveLength(1)
+      expect(ctx.ui.loadingShown).toBe(false)
+    },
+  )
 })
 
 describe('the twins differ as their table says', () => {

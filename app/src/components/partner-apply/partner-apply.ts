@@ -1,8 +1,10 @@
 // The distributor and copartner applications: one screen, the differences as data.
 import { reactive } from 'vue'
 import { defineScreen } from '../../common/screen'
-import { emptyRegion, firstFailure, leaveLater, regionFields, sendApplyCode, signedIn, submitApplication, type Check } from '../../common/apply'
+import { emptyRegion, firstFailure, regionFields, sendApplyCode, signedIn, submitApplication, type Check } from '../../common/apply'
 import { MOBILE, SMS_CODE } from '../../common/patterns'
+import { createCountdown } from '../../common/countdown'
+import { createTask } from '../../common/task'
 import { log } from '../../platform/log'
 
 export interface ApplyKind {
@@ -47,7 +49,8 @@ export function partnerApplyScreen(name: ApplyKindName) {
 
   return defineScreen((app) => {
     const state = reactive({ form: blank(), content: '', second: 0, pickerValue: [0, 0, 0] as number[] })
-    const leave = leaveLater(app)
+    const countdown = createCountdown(app.timers, state)
+    const submission = createTask(app)
 
     function checks(): Check[] {
       const f = state.form
@@ -83,26 +86,24 @@ export function partnerApplyScreen(name: ApplyKindName) {
         }
       },
 
-      onUnload() {
-        leave.cancel()
-      },
-
       regionChosen(label: string, values: readonly (number | string)[]) {
         if (!kind.region) return
         Object.assign(state.form, regionFields(label, values))
       },
 
       sendCode() {
-        return sendApplyCode(app, state, state.form.mobile, '请输入申请人手机号')
+        return sendApplyCode(app, countdown, state.form.mobile, '请输入申请人手机号')
       },
 
-      async submit() {
-        const failed = firstFailure(checks)
-        if (failed) return app.ui.brief(failed, 'none')
-        const body = { ...state.form, member_id: app.store.userInfo!.id }
-        await submitApplication(app, kind.submit, body as never, () => {
-          state.form = blank()
-        }, leave)
+      submit() {
+        return submission.run(async () => {
+          const failed = firstFailure(checks)
+          if (failed) return app.ui.brief(failed, 'none')
+          const body = { ...state.form, member_id: app.store.userInfo!.id }
+          await submitApplication(app, kind.submit, body as never, () => {
+            state.form = blank()
+          })
+        })
       },
     }
   })

@@ -2,14 +2,20 @@
 // passes it on once the login screen reports "logged". At most one gate listens at a time.
 import type { Member } from '@moravik/contract'
 import type { AppContext } from '../../common/context'
+import type { BoundScreen } from '../../common/screen-life'
 
 export const LOGGED_EVENT = 'logged'
 
-export function createGate(app: Pick<AppContext, 'store' | 'events' | 'nav'>, success: (member: Member) => void) {
+export function createGate(
+  app: Pick<AppContext, 'store' | 'events' | 'nav'> & Partial<Pick<BoundScreen, 'whileOnTop'>>,
+  success: (member: Member) => void,
+) {
   let loginCompletedHere = false
+  // The action behind the gate runs only if the member is back on the gate's screen.
+  const proceed = app.whileOnTop ? app.whileOnTop('the action behind the register gate', success) : success
   const listener = (member: Member) => {
     loginCompletedHere = true
-    success(member)
+    proceed(member)
   }
   return {
     tap() {

@@ -20,7 +20,7 @@ function namesInViews(): Map<string, string> {
   for (const file of vueFiles(src)) {
     const text = readFileSync(file, 'utf8')
     const rel = file.slice(src.length)
-    for (const [, bound, value] of text.matchAll(/<Icon\b[^>]*?\s(:?)name="([^"]+)"/g)) {
+    for (const [, bound, value] of text.matchAll(/<van-icon\b[^>]*?\s(:?)name="([^"]+)"/g)) {
       const names = bound ? [...value.matchAll(/'([^']+)'/g)].map((m) => m[1]) : [value]
       // A bound name that is no literal comes from rows in the same file: `icon: '...'` or `gated(text, icon, ...)`.
       if (bound && !names.length) names.push(...[...text.matchAll(/\bicon: '([^']+)'|\bgated\('[^']*', '([^']+)'/g)].map((m) => m[1] ?? m[2]))

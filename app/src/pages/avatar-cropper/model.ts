@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../app.config'
 import { reactive } from 'vue'
 import { defineScreen } from '../../common/screen'
 import { AVATAR_CROPPED } from '../../common/cropper'
@@ -25,7 +26,7 @@ export default defineScreen((app) => {
       return state.fileType === 'png' ? 'image/png' : 'image/jpeg'
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/avatar-cropper'>) {
       state.destWidth = size(query.destWidth, 225)
       state.rectWidth = size(query.rectWidth, 225)
       state.fileType = query.fileType === 'png' ? 'png' : 'jpg'

@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../app.config'
 import { reactive } from 'vue'
 import type { Doc } from '@moravik/contract'
 import { defineScreen } from '../../common/screen'
@@ -10,7 +11,7 @@ export default defineScreen((app) => {
     state,
 
     // Fetched on every opening: the operator may have changed the text since.
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/doc'>) {
       if (!query.label) return
       try {
         const env = await app.api.doc.get(query.label)

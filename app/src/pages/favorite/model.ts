@@ -6,7 +6,7 @@ import { screenUrl } from '../../framework/url'
 
 export default defineScreen((app) => {
   const state = reactive(pagedState<Product>())
-  const paged = pagedList<Product>((pageNo) => app.api.userFav.index({ pageNo }), state)
+  const paged = pagedList<Product>((pageNo) => app.api.userFav.index({ pageNo }), state, app)
   let stopWatch: WatchStopHandle | null = null
 
   return {

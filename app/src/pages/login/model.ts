@@ -1,22 +1,23 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../common/screen'
-import { createCountdown, singleFlight } from '../../common/countdown'
+import { createCountdown } from '../../common/countdown'
+import { createTask } from '../../common/task'
 import { isMobile, isSmsCode } from '../../common/patterns'
 import { LOGGED_EVENT } from '../../components/register/register'
-import { log } from '../../platform/log'
+import { screenUrl } from '../../framework/url'
 
 export const RECOMMEND_KEY = 'recommendId'
 export const LOGGED_DELAY_MS = 300
-export const SERVICE_DOC = 'pages/doc?label=user-register'
-export const PRIVACY_DOC = 'pages/doc?label=privacy'
+export const SERVICE_DOC = screenUrl('pages/doc', { label: 'user-register' })
+export const PRIVACY_DOC = screenUrl('pages/doc', { label: 'privacy' })
 
 export default defineScreen((app) => {
   const state = reactive({
     form: { recommendId: 0 as number | string, mobile: '', vcode: '', checked: false, weixin: 0 },
   })
   const countdown = createCountdown(app.timers)
-  const sending = singleFlight()
-  const logging = singleFlight()
+  const sending = createTask(app)
+  const logging = createTask(app)
   let done = false
 
   const mobileValid = () => isMobile(state.form.mobile)
@@ -46,20 +47,13 @@ export default defineScreen((app) => {
     send() {
       return sending.run(async () => {
         if (countdown.running || !mobileValid()) return
-        app.ui.loading('正在发送...')
-        try {
-          const env = await app.api.vcode.send({ mobile: state.form.mobile })
-          app.ui.hideLoading()
-          if (env.code === 200) {
-            countdown.start()
-            app.ui.toast('短信验证码已发送', { type: 'success' })
-          } else {
-            app.ui.toast(env.msg, { type: 'error' })
-          }
-        } catch (e) {
-          app.ui.hideLoading()
-          log('sms code request failed', e)
-          app.ui.toast('发送失败', { type: 'error' })
+        const env = await sending.send('正在发送...', () => app.api.vcode.send({ mobile: state.form.mobile }), 'sms code request')
+        if (!env) return app.ui.toast('发送失败', { type: 'error' })
+        if (env.code === 200) {
+          countdown.start()
+          app.ui.toast('短信验证码已发送', { type: 'success' })
+        } else {
+          app.ui.toast(env.msg, { type: 'error' })
         }
       })
     },
@@ -72,29 +66,22 @@ export default defineScreen((app) => {
           app.ui.toast('请阅读并同意协议', { type: 'default' })
           return
         }
-        app.ui.loading('正在登录...')
-        try {
-          const env = await app.api.user.login({ ...state.form, checked: true })
-          app.ui.hideLoading()
-          if (env.code !== 200 || !env.data) {
-            app.ui.toast(env.msg, { type: 'error' })
-            return
-          }
-          done = true
-          const member = env.data.member
-          app.store.setMemberState(env.data)
-          app.ui.toast('登录成功', {
-            type: 'success',
-            onClose: () => {
-              app.nav.back()
-              app.timers.setTimeout(() => app.events.emit(LOGGED_EVENT, member), LOGGED_DELAY_MS)
-            },
-          })
-        } catch (e) {
-          app.ui.hideLoading()
-          log('login failed', e)
-          app.ui.toast('登录失败', { type: 'error' })
+        const env = await logging.send('正在登录...', () => app.api.user.login({ ...state.form, checked: true }), 'login')
+        if (!env) return app.ui.toast('登录失败', { type: 'error' })
+        if (env.code !== 200 || !env.data) {
+          app.ui.toast(env.msg, { type: 'error' })
+          return
         }
+        done = true
+        const member = env.data.member
+        app.store.setMemberState(env.data)
+        app.ui.toast('登录成功', {
+          type: 'success',
+          onClose: () => {
+            app.nav.back()
+            app.timers.setTimeout(() => app.events.emit(LOGGED_EVENT, member), LOGGED_DELAY_MS)
+          },
+        })
       })
     },
 

@@ -88,8 +88,9 @@ describe('ready hook', () => {
     expect(model.state.categories).toBeNull()
     expect(model.state.stripWidth).toBe(0)
     expect(model.state.service).toBe('')
-    // The products came: the grid shows them, the strip only "全部".
-    expect(model.placeholders).toBe(false)
+    // The products came, but without the categories the placeholder shapes stay.
+    expect(model.state.list).not.toBeNull()
+    expect(model.placeholders).toBe(true)
     expect(model.reloadOffered).toBe(false)
     expect(ctx.ui.toasts).toEqual([])
   })
@@ -103,7 +104,7 @@ describe('recovery from a failed first load', () => {
     ctx.platform.store.set(PRIVACY_KEY, 'true')
     ctx.server.on('token/get', down)
     const { model } = await open('health', ctx)
-    expect(model.placeholders).toBe(false)
+    // The offer stands in the grid's place; the strip keeps its placeholders.
     expect(model.reloadOffered).toBe(true)
     expect(model.showLoadMore).toBe(false)
     expect(ctx.platform.logs).toContainEqual(expect.stringMatching(/^Page failed: 1 network down at /))
@@ -154,6 +155,20 @@ describe('placeholders', () => {
     second.release()
     await flush()
     expect(model.placeholders).toBe(false)
+  })
+
+  it('failing categories keep them over the cards; back online they are asked again, once, and the cards show', async () => {
+    const ctx = mallContext((c) => c.server.on('product/types', { code: 500, msg: 'x', data: null }))
+    const { model } = await open('barter', ctx)
+    await flush()
+    expect(model.state.list).not.toBeNull()
+    expect(model.placeholders).toBe(true)
+    ctx.server.ok('product/types', categories)
+    ctx.screen.cameOnline()
+    await flush()
+    expect(model.placeholders).toBe(false)
+    expect(ctx.server.sent('product/types')).toHaveLength(2)
+    expect(ctx.server.sent('product/index')).toHaveLength(1)
   })
 
   it('an empty first page is an empty list, no longer a placeholder', async () => {

@@ -23,6 +23,7 @@ async function render(list: Envelope<PageOf<Product>> | null, withBarter = false
   if (list) ctx.server.on('product/index', list)
   else ctx.server.hold('product/index')
   const runtime = new ScreenRuntime(withBarter ? 'pages/index' : 'pages/lottery', {}, null, () => 20)
+  runtime.show()
   const wrapper = mount(MallView, {
     props: { screen: withBarter ? barter : health },
     global: { provide: { [APP_CONTEXT as symbol]: ctx, [RUNTIME as symbol]: runtime } },

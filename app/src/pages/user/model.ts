@@ -1,10 +1,11 @@
 import { reactive } from 'vue'
 import type { Member } from '@moravik/contract'
 import { defineScreen } from '../../common/screen'
-import { singleFlight } from '../../common/countdown'
+import { createTask } from '../../common/task'
 import { createGate } from '../../components/register/register'
 import { log } from '../../platform/log'
 import type { ScreenUrl } from '../../app.config'
+import { screenUrl } from '../../framework/url'
 
 export const INVITE_NOTICE_KEY = 'R_INVITE_CODE_NOTICE'
 
@@ -23,14 +24,14 @@ export const gatedEntries = {
 export type GatedEntry = keyof typeof gatedEntries
 
 export const docEntries = {
-  about: 'pages/doc?label=about-us',
-  service: 'pages/doc?label=user-register',
-  privacy: 'pages/doc?label=privacy',
+  about: screenUrl('pages/doc', { label: 'about-us' }),
+  service: screenUrl('pages/doc', { label: 'user-register' }),
+  privacy: screenUrl('pages/doc', { label: 'privacy' }),
 } as const satisfies Record<string, ScreenUrl>
 
 export default defineScreen((app) => {
   const state = reactive({ service: '', hangLiveShow: 0, inviteCodeShow: false, inviteCode: '' })
-  const binding = singleFlight()
+  const binding = createTask(app)
   const open = (url: ScreenUrl) => app.nav.open(url)
 
   const gates = Object.fromEntries(
@@ -171,19 +172,13 @@ export default defineScreen((app) => {
         state.inviteCode = code
         if (code === '') return app.ui.brief('请输入邀请码', 'none')
         if (code.length < 6) return app.ui.brief('邀请码不少于6位', 'none')
-        app.ui.loading('正在绑定...')
-        try {
-          const env = await app.api.user.bindInviteCode(code)
-          app.ui.hideLoading()
-          if (env.code !== 200) return app.ui.brief(env.msg, 'none')
-          app.ui.brief('绑定成功', 'success')
-          state.inviteCodeShow = false
-          state.inviteCode = ''
-          await refresh()
-        } catch (e) {
-          app.ui.hideLoading()
-          log('invite code binding failed', e)
-        }
+        const env = await binding.send('正在绑定...', () => app.api.user.bindInviteCode(code), 'invite code binding')
+        if (!env) return
+        if (env.code !== 200) return app.ui.brief(env.msg, 'none')
+        app.ui.brief('绑定成功', 'success')
+        state.inviteCodeShow = false
+        state.inviteCode = ''
+        await refresh()
       })
     },
   }

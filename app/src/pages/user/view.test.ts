@@ -18,6 +18,7 @@ async function render(hang: string, member: Partial<Member> | null) {
   ctx.server.ok('member/get', { logged: member !== null, member: member && { id: 1, nickname: '会员', name: '', invite_code: '10000001', r_invite_code: '', ...member } })
   const runtime = new ScreenRuntime('pages/user', {}, null, () => 20)
   runtime.show()
+  runtime.show()
   const w = mount(MyPage, { global: { provide: { [APP_CONTEXT as symbol]: ctx, [RUNTIME as symbol]: runtime } } })
   await flush(10)
   return w

@@ -19,6 +19,7 @@ export interface FakePlatform extends Platform {
   clipboardText: { value: string; fail: boolean }
   calls: { http: FakeHttpCall[]; opened: string[]; dialed: string[]; maps: Position[]; shared: unknown[]; quit: number; portrait: number }
   logs: string[]
+  debugLogs: string[]
   setHttp(handler: FakeHttpHandler): void
   installedVersion: { value: string | null }
   position: { answer: () => Promise<Partial<Position>>; asked: { fresh?: boolean }[] }
@@ -33,6 +34,7 @@ export function fakePlatform(): FakePlatform {
   const store = new Map<string, string>()
   const calls: FakePlatform['calls'] = { http: [], opened: [], dialed: [], maps: [], shared: [], quit: 0, portrait: 0 }
   const logs: string[] = []
+  const debugLogs: string[] = []
   const clipboardText = { value: '', fail: false }
   const installedVersion = { value: '1.0.8' as string | null }
   const position = { answer: async (): Promise<Partial<Position>> => ({ lat: 30.27, lng: 120.15 }), asked: [] as { fresh?: boolean }[] }
@@ -46,6 +48,7 @@ export function fakePlatform(): FakePlatform {
     store,
     calls,
     logs,
+    debugLogs,
     clipboardText,
     installedVersion,
     position,
@@ -97,7 +100,7 @@ export function fakePlatform(): FakePlatform {
       now: () => new Date(Date.now()),
       onBackButton() {},
     },
-    console: { log: (line) => void logs.push(line) },
+    console: { log: (line) => void logs.push(line), debug: (line) => void debugLogs.push(line) },
     image: {
       pick: async () => pickQueue.shift() ?? null,
       preview: (urls, current = 0) => void previews.push({ urls, current }),

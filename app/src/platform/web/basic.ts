@@ -1,5 +1,5 @@
 // Web adapters of the small services.
-import type { ClipboardPort, ConsolePort, DialerPort, FeedbackPort, RuntimePort } from '../ports'
+import type { ClipboardPort, ConsolePort, DialerPort, RuntimePort } from '../ports'
 
 export function webClipboard(): ClipboardPort {
   return {
@@ -50,7 +50,7 @@ export function webRuntime(versionName: string): RuntimePort {
 
 export function webConsole(): ConsolePort {
   // eslint-disable-next-line no-console
-  return { log: (line) => console.log(line) }
+  return { log: (line) => console.log(line), debug: (line) => console.debug(line) }
 }
 
 export function webDialer(): DialerPort {
@@ -61,6 +61,3 @@ export function webDialer(): DialerPort {
   }
 }
 
-export function webFeedback(): FeedbackPort {
-  return { open: () => {} }
-}

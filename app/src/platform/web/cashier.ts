@@ -4,6 +4,7 @@
 // the real bridge does.
 import type { HttpPort, PaymentPort } from '../ports'
 import { log } from '../log'
+import { openSheet } from './sheet'
 
 export interface CashierInfo {
   amount: string
@@ -48,32 +49,21 @@ export function sandboxPayment(http: HttpPort, gatewayRoot: () => string): Payme
 /** Resolves 'paid' once `confirm` reports no error, 'cancel' when the member gives up. */
 export function cashierSheet(info: CashierInfo, confirm: () => Promise<string | null>): Promise<'paid' | 'cancel'> {
   return new Promise((resolve) => {
-    const backdrop = document.createElement('div')
-    backdrop.className = 'sandbox-cashier'
-    backdrop.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end')
-    const sheet = document.createElement('div')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
-    sheet.setAttribute('aria-labelledby', 'sandbox-cashier-title')
-    sheet.setAttribute(
-      'style',
-      'width:100%;box-sizing:border-box;padding:20px 20px calc(20px + env(safe-area-inset-bottom));background:#fff;border-radius:16px 16px 0 0;text-align:center;font-size:14px;color:#333',
-    )
-    const title = el('h2', '微信支付（沙箱）', 'margin:0 0 8px;font-size:16px;font-weight:600')
-    title.id = 'sandbox-cashier-title'
-    const what = el('p', info.description, 'margin:0;color:#666')
-    const amount = el('p', `￥${info.amount}`, 'margin:12px 0 16px;font-size:32px;font-weight:600')
-    const error = el('p', '', 'min-height:20px;margin:0 0 8px;color:#c62828')
-    error.setAttribute('role', 'alert')
-    const pay = button('确认支付', 'background:#1a7f37;color:#fff;border:0')
-    const cancel = button('取消', 'background:#fff;color:#333;border:1px solid #ddd;margin-top:10px')
-    sheet.append(title, what, amount, error, pay, cancel)
-    backdrop.append(sheet)
-    document.body.append(backdrop)
-    pay.focus()
+    const sheet = openSheet('sandbox-cashier', {
+      title: '微信支付（沙箱）',
+      align: 'center',
+      lines: [
+        { text: info.description, style: 'margin:0;color:#666' },
+        { text: `￥${info.amount}`, style: 'margin:12px 0 16px;font-size:32px;font-weight:600' },
+        { text: '', style: 'min-height:20px;margin:0 0 8px;color:#c62828', alert: true },
+      ],
+      actions: [{ text: '确认支付', primary: true }, { text: '取消' }],
+    })
+    const error = sheet.lines[2]
+    const [pay, cancel] = sheet.buttons
 
     const close = (r: 'paid' | 'cancel') => {
-      backdrop.remove()
+      sheet.close()
       resolve(r)
     }
     pay.onclick = async () => {
@@ -95,19 +85,4 @@ export function cashierSheet(info: CashierInfo, confirm: () => Promise<string | 
     }
     cancel.onclick = () => close('cancel')
   })
-}
-
-export function el(tag: string, text: string, style: string): HTMLElement {
-  const e = document.createElement(tag)
-  e.textContent = text
-  e.setAttribute('style', style)
-  return e
-}
-
-export function button(text: string, style: string): HTMLButtonElement {
-  const b = document.createElement('button')
-  b.type = 'button'
-  b.textContent = text
-  b.setAttribute('style', `display:block;width:100%;height:46px;border-radius:23px;font-size:16px;${style}`)
-  return b
 }

@@ -23,6 +23,7 @@ const CSS = `
 .place-chooser .pc-ok{color:var(--mv-green-text);font-weight:600}
 .place-chooser .pc-map{position:relative;flex:1;min-height:200px;background:#eef1ee}
 .place-chooser .pc-here{position:absolute;right:12px;bottom:12px;z-index:1000;padding:0 12px;border-radius:22px;background:#fff;box-shadow:0 1px 4px rgba(0,0,0,.25);color:var(--mv-green-text)}
+.place-chooser .leaflet-bar .leaflet-control-zoom-in,.place-chooser .leaflet-bar .leaflet-control-zoom-out{width:44px;height:44px;line-height:44px}
 .place-chooser .pc-pin{width:24px;height:24px;margin:-24px 0 0 -12px;border-radius:50% 50% 50% 0;background:#ee0a24;transform:rotate(-45deg);border:2px solid #fff;box-shadow:0 1px 3px rgba(0,0,0,.4)}
 .place-chooser .pc-fields{padding:8px 16px calc(12px + env(safe-area-inset-bottom))}
 .place-chooser label{display:flex;align-items:center;min-height:48px;border-bottom:1px solid #eee}

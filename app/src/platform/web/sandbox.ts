@@ -1,7 +1,7 @@
 // WeChat login in the browser: a consent sheet drawn here, then the reference server's sandbox
 // issues the openid, called with the device's token so it belongs to the signed-in member.
 import type { HttpPort, StoragePort } from '../ports'
-import { button, el } from './cashier'
+import { openSheet } from './sheet'
 
 export interface SandboxDeps {
   http: HttpPort
@@ -27,30 +27,17 @@ export const CONSENT_TITLE = 'Moravik 申请获取你的微信身份'
 /** Resolves true when the member allows, false when they refuse. */
 export function consentSheet(): Promise<boolean> {
   return new Promise((resolve) => {
-    const backdrop = document.createElement('div')
-    backdrop.setAttribute('style', 'position:fixed;inset:0;z-index:3000;background:rgba(0,0,0,.5);display:flex;align-items:flex-end')
-    const sheet = document.createElement('div')
-    sheet.setAttribute('role', 'dialog')
-    sheet.setAttribute('aria-modal', 'true')
-    sheet.setAttribute('aria-labelledby', 'sandbox-consent-title')
-    sheet.setAttribute(
-      'style',
-      'width:100%;box-sizing:border-box;padding:20px 20px calc(20px + env(safe-area-inset-bottom));background:#fff;border-radius:16px 16px 0 0;font-size:14px;color:#333',
-    )
-    const title = el('h2', CONSENT_TITLE, 'margin:0 0 8px;font-size:16px;font-weight:600')
-    title.id = 'sandbox-consent-title'
-    const what = el('p', '微信授权（沙箱）：允许后，本应用获得你的微信 openid，用于提现到你的微信账号。', 'margin:0 0 16px;color:#666;line-height:1.5')
-    const allow = button('允许', 'background:#1a7f37;color:#fff;border:0')
-    const refuse = button('拒绝', 'background:#fff;color:#333;border:1px solid #ddd;margin-top:10px')
+    const sheet = openSheet('sandbox-consent', {
+      title: CONSENT_TITLE,
+      lines: [{ text: '微信授权（沙箱）：允许后，本应用获得你的微信 openid，用于提现到你的微信账号。', style: 'margin:0 0 16px;color:#666;line-height:1.5' }],
+      actions: [{ text: '允许', primary: true }, { text: '拒绝' }],
+    })
+    const [allow, refuse] = sheet.buttons
     const close = (answer: boolean) => {
-      backdrop.remove()
+      sheet.close()
       resolve(answer)
     }
     allow.onclick = () => close(true)
     refuse.onclick = () => close(false)
-    sheet.append(title, what, allow, refuse)
-    backdrop.append(sheet)
-    document.body.append(backdrop)
-    allow.focus()
   })
 }

@@ -10,7 +10,8 @@ import shells from './0500_shells'
 import orders from './0200_orders'
 import partners from './0300_partners'
 import wallet from './0400_wallet'
-import consoleTables from './0600_console'
+import paymentChecks from './0600_payment_checks'
+import consoleTables from './0700_console'
 
 export interface EngineMigration {
   up(db: Kysely<any>, engine: Engine): Promise<void>
@@ -26,7 +27,8 @@ export const migrations: Record<string, EngineMigration> = {
   '0200_orders': orders,
   '0300_partners': partners,
   '0400_wallet': wallet,
-  '0600_console': consoleTables,
+  '0600_payment_checks': paymentChecks,
+  '0700_console': consoleTables,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {

@@ -1,7 +1,9 @@
 import { reactive } from 'vue'
 import type { MerchantApplication, UploadedFile } from '@moravik/contract'
+import { createCountdown } from '../../../common/countdown'
+import { createTask } from '../../../common/task'
 import { defineScreen } from '../../../common/screen'
-import { emptyRegion, firstFailure, leaveLater, pickAndUpload, regionFields, sendApplyCode, signedIn, submitApplication, type Check } from '../../../common/apply'
+import { emptyRegion, firstFailure, pickAndUpload, regionFields, sendApplyCode, signedIn, submitApplication, type Check } from '../../../common/apply'
 import { MOBILE, SMS_CODE } from '../../../common/patterns'
 import { log } from '../../../platform/log'
 
@@ -75,8 +77,7 @@ function fromStored(m: MerchantApplication): MerchantForm {
     area_id: m.area_id,
     area_name: m.area_name,
     address: m.address,
-    lat: m.lat,
-    lng: m.lng,
+    ...(m.lat !== undefined && m.lng !== undefined ? { lat: m.lat, lng: m.lng } : {}),
     license: { url: m.license_url, path: m.license },
     principal: m.principal,
     mobile: m.mobile,
@@ -89,7 +90,8 @@ function fromStored(m: MerchantApplication): MerchantForm {
 export default defineScreen((app) => {
   const state = reactive({ form: blank(), status: -1, remark: '', second: 0, pickerValue: [0, 0, 0] as number[] })
 
-  const leave = leaveLater(app)
+  const countdown = createCountdown(app.timers, state)
+  const submission = createTask(app)
   const review = () => reviewState(state.status, state.remark)
 
   function checks(): Check[] {
@@ -143,10 +145,6 @@ export default defineScreen((app) => {
       }
     },
 
-    onUnload() {
-      leave.cancel()
-    },
-
     /** The region picker opens only while the form is not locked. */
     get canPick() {
       return !review().locked
@@ -181,15 +179,17 @@ export default defineScreen((app) => {
     },
 
     sendCode() {
-      return sendApplyCode(app, state, state.form.mobile, '请输入负责人手机号')
+      return sendApplyCode(app, countdown, state.form.mobile, '请输入负责人手机号')
     },
 
-    async submit() {
-      const failed = firstFailure(checks)
-      if (failed) return app.ui.brief(failed, 'none')
-      await submitApplication(app, 'frontend/merchant/submit', { ...state.form, member_id: app.store.userInfo!.id }, () => {
-        state.form = blank()
-      }, leave)
+    submit() {
+      return submission.run(async () => {
+        const failed = firstFailure(checks)
+        if (failed) return app.ui.brief(failed, 'none')
+        await submitApplication(app, 'frontend/merchant/submit', { ...state.form, member_id: app.store.userInfo!.id }, () => {
+          state.form = blank()
+        })
+      })
     },
   }
 })

@@ -33,6 +33,7 @@ async function render(status: number | null) {
   }
   ctx.server.ok('frontend/merchant/get', status === null ? {} : { merchant })
   const runtime = new ScreenRuntime('pages/lottery/apply', {}, null, () => 20)
+  runtime.show()
   const w = mount(View, { global: { provide: { [APP_CONTEXT as symbol]: ctx, [RUNTIME as symbol]: runtime } } })
   await flush(10)
   return w

@@ -1,10 +1,12 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { OrderAddress, PricedLine } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
 import { amountText } from '../../../common/price'
 import { addressLine } from '../../../common/address'
 import { isReservation } from '../../../common/product'
-import { log } from '../../../platform/log'
+import { screenUrl } from '../../../framework/url'
+import { createTask, underLoading } from '../../../common/task'
 
 export const ADDRESS_CHECK = 'address-check'
 export const ADDRESS_REMOVE = 'address-remove'
@@ -18,8 +20,8 @@ export default defineScreen((app) => {
     address: null as OrderAddress | null,
     remark: '',
     confirmShow: false,
-    creating: false,
   })
+  const creation = createTask(app)
 
   const onCheck = (a: OrderAddress) => {
     state.address = a
@@ -28,36 +30,31 @@ export default defineScreen((app) => {
     if (state.address && a && state.address.id === a.id) state.address = null
   }
 
-  async function create() {
-    const lines = state.products
-    if (!lines || lines.length === 0 || state.creating) return
-    if (state.hasAddress && !state.address) {
-      app.ui.toast('请设置收货地址', { type: 'warning' })
-      return
-    }
-    const skus = lines.map((l) => ({ id: l.sku_id, num: l.num }))
-    state.creating = true
-    app.ui.loading('请稍候...')
-    try {
-      const res = await app.api.order.create({ skus, address: state.address, remark: state.remark })
-      app.ui.hideLoading()
+  const create = () =>
+    creation.run(async () => {
+      const lines = state.products
+      if (!lines || lines.length === 0) return
+      if (state.hasAddress && !state.address) {
+        app.ui.toast('请设置收货地址', { type: 'warning' })
+        return
+      }
+      const skus = lines.map((l) => ({ id: l.sku_id, num: l.num }))
+      const res = await creation.send('请稍候...', () => app.api.order.create({ skus, address: state.address, remark: state.remark }), 'order create')
+      if (!res) return
       if (res.code !== 200) {
         app.ui.toast(res.msg, { type: 'error' })
         return
       }
       if (res.data.member) app.store.mergeMember(res.data.member)
-      app.nav.replace(`pages/order/pay?id=${res.data.id}`)
-    } catch (e) {
-      app.ui.hideLoading()
-      log('order create failed', e)
-    } finally {
-      state.creating = false
-    }
-  }
+      app.nav.replace(screenUrl('pages/order/pay', { id: res.data.id }))
+    })
 
   return {
     state,
 
+    get creating() {
+      return creation.busy
+    },
     get cashOrder() {
       return Number(state.totalPrice) > 0
     },
@@ -76,24 +73,18 @@ export default defineScreen((app) => {
     linePrice: (l: PricedLine) => amountText(l.price, l.price_live, { zero: 'live' }),
     reservation: (l: PricedLine) => isReservation(l),
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/order/confirm'>) {
       app.events.on(ADDRESS_CHECK, onCheck)
       app.events.on(ADDRESS_REMOVE, onRemove)
-      if (!query.skuId) return
-      app.ui.loading('加载中...')
-      try {
-        const res = await app.api.order.confirm({ skus: [{ id: query.skuId, num: 1 }] })
-        app.ui.hideLoading()
-        if (res.code !== 200 || !res.data) return
-        state.products = res.data.products ?? []
-        state.totalPrice = res.data.total_price
-        state.totalLive = res.data.total_live
-        state.address = res.data.address ?? null
-        state.hasAddress = !!res.data.has_address
-      } catch (e) {
-        app.ui.hideLoading()
-        log('order confirm failed', e)
-      }
+      const skuId = query.skuId
+      if (!skuId) return
+      const res = await underLoading(app, '加载中...', () => app.api.order.confirm({ skus: [{ id: skuId, num: 1 }] }), 'order confirm')
+      if (res?.code !== 200 || !res.data) return
+      state.products = res.data.products ?? []
+      state.totalPrice = res.data.total_price
+      state.totalLive = res.data.total_live
+      state.address = res.data.address ?? null
+      state.hasAddress = !!res.data.has_address
     },
     onUnload() {
       app.events.off(ADDRESS_CHECK, onCheck)
@@ -101,7 +92,7 @@ export default defineScreen((app) => {
     },
 
     chooseAddress() {
-      app.nav.open('pages/user/address?from=order')
+      app.nav.open(screenUrl('pages/user/address', { from: 'order' }))
     },
 
     /** "去付款" creates at once; "立即支付" first asks about the live shells. */

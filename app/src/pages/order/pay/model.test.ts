@@ -100,20 +100,35 @@ describe('payment screen', () => {
     expect(ctx.server.sent('order/pay')).toHaveLength(1)
   })
 
-  it('WeChat Pay hands orderInfo unchanged to the bridge and marks the copy paid without asking again', async () => {
+  it.each([
+    ['paid', 10, [{ text: '支付成功', icon: 'success' }]],
+    ['not paid yet', 0, []],
+  ])('WeChat Pay hands orderInfo unchanged to the bridge, then shows the order as the server has it (%s)', async (_n, status, briefs) => {
     const { model: m, ctx } = await open()
     const info = { appid: 'wx1', prepayid: 'wx_p1', sign: 'S' }
     ctx.server.ok('order/pay', { orderInfo: info })
+    ctx.server.ok('member_order/get', { order: order({ status, pay_type_name: status ? '微信支付' : '' }) })
     m.select('weixin')
     const before = ctx.store.userInfo
     await m.pay()
     expect(ctx.server.sent('order/pay')[0].body).toEqual({ id: 11, payType: 30 })
     expect(ctx.ui.loadingTexts).toContain('请稍候...')
     expect(ctx.platform.bridge.paid).toEqual([info])
-    expect(m.state.order!.status).toBe(1)
+    expect(ctx.server.sent('member_order/get')).toHaveLength(2)
+    expect(m.state.order).toMatchObject({ status, pay_type_name: status ? '微信支付' : '' })
+    expect(m.unpaid).toBe(status === 0)
     expect(ctx.store.userInfo).toBe(before)
-    expect(ctx.server.sent('member_order/get')).toHaveLength(1)
-    expect(ctx.ui.briefs).toEqual([{ text: '支付成功', icon: 'success' }])
+    expect(ctx.ui.briefs).toEqual(briefs)
+  })
+
+  it('a failed re-read after the bridge keeps the order as it was', async () => {
+    const { model: m, ctx } = await open()
+    ctx.server.ok('order/pay', { orderInfo: { prepayid: 'p' } })
+    ctx.server.on('member_order/get', { code: 500, msg: '服务器繁忙，请稍后再试', data: null })
+    m.select('weixin')
+    await m.pay()
+    expect(m.unpaid).toBe(true)
+    expect(ctx.ui.briefs).toEqual([])
   })
 
   it.each([

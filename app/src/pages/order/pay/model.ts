@@ -1,15 +1,13 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Order } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
-import { amountText } from '../../../common/price'
 import { log } from '../../../platform/log'
 import { WECHAT_PAY_UNAVAILABLE } from '../../../platform/ports'
-import { loadOrder } from '../../../common/order'
+import { isUnpaid, loadOrder, orderScreen } from '../../../common/order'
+import { PayType } from '@moravik/contract/orders'
 
 export type PayChoice = 'money' | 'weixin'
-export const PAY_WALLET = 20
-export const PAY_WECHAT = 30
-export const PAID_BY_BRIDGE = 1
 const BACK_AFTER_CANCEL_MS = 1500
 
 export default defineScreen((app) => {
@@ -20,8 +18,7 @@ export default defineScreen((app) => {
     payType: 'money' as PayChoice,
     paying: false,
   })
-  let closed = false
-  let backTimer: unknown = null
+  const shared = orderScreen(app, state)
 
   const money = () => Number(app.store.userInfo?.money)
 
@@ -32,7 +29,7 @@ export default defineScreen((app) => {
     }
     state.payShow = false
     app.ui.loading('支付中...')
-    const res = await app.api.order.pay({ id: order.id, payType: PAY_WALLET })
+    const res = await app.api.order.pay({ id: order.id, payType: PayType.wallet })
     app.ui.hideLoading()
     if (res.code !== 200) return
     state.order = { ...order, status: Number(res.data.status) }
@@ -43,7 +40,7 @@ export default defineScreen((app) => {
   async function payWechat(order: Order) {
     state.payShow = false
     app.ui.loading('请稍候...')
-    const res = await app.api.order.pay({ id: order.id, payType: PAY_WECHAT })
+    const res = await app.api.order.pay({ id: order.id, payType: PayType.wechat })
     app.ui.hideLoading()
     if (res.code !== 200) return
     try {
@@ -55,9 +52,12 @@ export default defineScreen((app) => {
       if ((e as Error)?.name === 'NotSupportedError') app.ui.toast(WECHAT_PAY_UNAVAILABLE, { type: 'error' })
       return
     }
-    if (closed) return
-    state.order = { ...(state.order ?? order), status: PAID_BY_BRIDGE }
-    app.ui.brief('支付成功', 'success')
+    if (shared.closed) return
+    // The bridge's word is not the server's: show the order as the server has it now.
+    const fresh = await loadOrder(app, String(order.id))
+    if (shared.closed || !fresh) return
+    state.order = fresh
+    if (!isUnpaid(fresh)) app.ui.brief('支付成功', 'success')
   }
 
   return {
@@ -70,8 +70,7 @@ export default defineScreen((app) => {
       return Number(state.order?.status) === 0
     },
     get amountText() {
-      const o = state.order
-      return o ? amountText(o.pay_price, o.pay_live, { zero: 'live' }) : ''
+      return shared.amountText
     },
     get goodsText() {
       const o = state.order
@@ -84,14 +83,8 @@ export default defineScreen((app) => {
       return state.order !== null && money() < Number(state.order.pay_price)
     },
 
-    async onLoad(query: Record<string, string>) {
-      const order = await loadOrder(app, query.id ?? '')
-      if (!closed && order) state.order = order
-    },
-    onUnload() {
-      closed = true
-      if (backTimer !== null) app.timers.clearTimeout(backTimer)
-    },
+    onLoad: (query: QueryOf<'pages/order/pay'>) => shared.onLoad(query),
+    onUnload: () => shared.onUnload(),
 
     openSheet() {
       state.payShow = true
@@ -136,10 +129,7 @@ export default defineScreen((app) => {
         app.ui.hideLoading()
         if (res.code !== 200) return
         app.ui.brief('已取消', 'success')
-        backTimer = app.timers.setTimeout(() => {
-          backTimer = null
-          if (!closed) app.nav.back()
-        }, BACK_AFTER_CANCEL_MS)
+        shared.backAfter(BACK_AFTER_CANCEL_MS)
       } catch (e) {
         app.ui.hideLoading()
         log('order cancel failed', e)

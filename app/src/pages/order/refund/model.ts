@@ -1,9 +1,9 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Order, UploadedFile } from '@moravik/contract'
 import { REFUND_IMAGES_MAX, REFUND_REASONS, REFUND_REMARK_MAX } from '@moravik/contract/orders'
 import { defineScreen } from '../../../common/screen'
-import { amountText } from '../../../common/price'
-import { detailLinePrice, loadOrder } from '../../../common/order'
+import { detailLinePrice, orderScreen } from '../../../common/order'
 import { uploadPicture } from '../../../common/upload'
 import { isReservation } from '../../../common/product'
 import { log } from '../../../platform/log'
@@ -20,8 +20,7 @@ export default defineScreen((app) => {
     submitting: false,
     done: false,
   })
-  let closed = false
-  let timer: unknown = null
+  const shared = orderScreen(app, state)
 
   return {
     state,
@@ -31,21 +30,14 @@ export default defineScreen((app) => {
     linePrice: detailLinePrice,
     reservation: isReservation,
     get amountText() {
-      const o = state.order
-      return o ? amountText(o.pay_price, o.pay_live, { zero: 'live' }) : ''
+      return shared.amountText
     },
     get canAddImage() {
       return state.images.length < REFUND_IMAGES_MAX && !state.uploading
     },
 
-    async onLoad(query: Record<string, string>) {
-      const order = await loadOrder(app, query.id ?? '')
-      if (!closed && order) state.order = order
-    },
-    onUnload() {
-      closed = true
-      if (timer !== null) app.timers.clearTimeout(timer)
-    },
+    onLoad: (query: QueryOf<'pages/order/refund'>) => shared.onLoad(query),
+    onUnload: () => shared.onUnload(),
 
     chooseReason(r: string) {
       state.reason = r
@@ -108,10 +100,7 @@ export default defineScreen((app) => {
         state.done = true
         if (res.data?.order) state.order = res.data.order
         app.ui.toast('退款申请已提交', { type: 'success' })
-        timer = app.timers.setTimeout(() => {
-          timer = null
-          if (!closed) app.nav.back()
-        }, BACK_AFTER_SUBMIT_MS)
+        shared.backAfter(BACK_AFTER_SUBMIT_MS)
       } catch (e) {
         app.ui.hideLoading()
         log('refund request failed', e)

@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive, toRaw } from 'vue'
 import type { Product, Sku } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
@@ -26,7 +27,7 @@ const sameHeader = (a: HeaderStyle, b: HeaderStyle) =>
 
 export const specText = (sku: Sku) => (sku.specs ?? []).map((s) => s.spec_value).join(' ')
 
-export default defineScreen((app) => {
+const model = defineScreen((app) => {
   const state = reactive({
     product: null as Product | null,
     skus: [] as Sku[],
@@ -153,7 +154,7 @@ export default defineScreen((app) => {
       return state.skus.filter((s) => s.stock > 0 && s.specs?.length > 0)
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/product/detail'>) {
       state.topInset = app.page.statusBarHeight()
       state.hasBack = app.nav.depth() > 1
       productId = query.id ?? ''
@@ -238,3 +239,6 @@ export default defineScreen((app) => {
     },
   }
 })
+
+export type DetailModel = ReturnType<typeof model>
+export default model

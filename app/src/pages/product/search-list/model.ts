@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Product } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
@@ -10,7 +11,7 @@ export const ALL_TITLE = '全部商品'
 export default defineScreen((app) => {
   const state = reactive({ lottery: 0 as 0 | 1, keywords: '', ...pagedState<Product>() })
   // Empty keywords: the server lists every product of the mall.
-  const paged = pagedList<Product>((pageNo) => app.api.product.index({ keywords: state.keywords, lottery: state.lottery, pageNo }), state)
+  const paged = pagedList<Product>((pageNo) => app.api.product.index({ keywords: state.keywords, lottery: state.lottery, pageNo }), state, app)
 
   return {
     state,
@@ -19,7 +20,7 @@ export default defineScreen((app) => {
       return loadMoreShown(state, true)
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/product/search-list'>) {
       state.lottery = queryFlag(query.lottery)
       state.keywords = query.keywords ?? ''
       app.page.setTitle(state.keywords || ALL_TITLE)

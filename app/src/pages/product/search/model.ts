@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Suggestion } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
@@ -66,7 +67,7 @@ export default defineScreen((app) => {
       return state.keywords !== '' && !!state.suggestions && state.suggestions.length > 0
     },
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/product/search'>) {
       state.lottery = queryFlag(query.lottery)
       const saved = app.store.searchHistories
       if (saved && saved.length >= 1) state.history = [...saved]

@@ -1,9 +1,9 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Address } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
-import { singleFlight } from '../../../common/countdown'
+import { createTask, underLoading } from '../../../common/task'
 import type { RegionChoice } from '../../../kit/region'
-import { log } from '../../../platform/log'
 
 export const BACK_AFTER_SAVE_MS = 2000
 
@@ -30,7 +30,7 @@ export default defineScreen((app) => {
     pickerValue: null as [number, number, number] | null,
     pickerShow: false,
   })
-  const saving = singleFlight()
+  const saving = createTask(app)
   let saved = false
 
   function check(): string | null {
@@ -50,25 +50,19 @@ export default defineScreen((app) => {
       return a.province_name ? [a.province_name, a.city_name, a.area_name].join(' ') : ''
     },
 
-    async onLoad(query: Record<string, string>) {
-      if (!query.id) {
+    async onLoad(query: QueryOf<'pages/user/address-set'>) {
+      const id = query.id
+      if (!id) {
         state.pickerValue = [0, 0, 0]
         app.page.setTitle('新增地址')
         return
       }
       app.page.setTitle('修改地址')
-      app.ui.loading('加载中...')
-      try {
-        const env = await app.api.userAddress.get(query.id)
-        app.ui.hideLoading()
-        if (env.code === 200 && env.data?.address) {
-          const a = env.data.address
-          state.address = a
-          state.pickerValue = [Number(a.province_id) || 0, Number(a.city_id) || 0, Number(a.area_id) || 0]
-        }
-      } catch (e) {
-        app.ui.hideLoading()
-        log('address load failed', e)
+      const env = await underLoading(app, '加载中...', () => app.api.userAddress.get(id), 'address load')
+      if (env?.code === 200 && env.data?.address) {
+        const a = env.data.address
+        state.address = a
+        state.pickerValue = [Number(a.province_id) || 0, Number(a.city_id) || 0, Number(a.area_id) || 0]
       }
     },
 
@@ -101,19 +95,16 @@ export default defineScreen((app) => {
           app.ui.brief(problem, 'none')
           return
         }
-        app.ui.loading('正在保存...')
         const record = { ...state.address }
-        try {
-          const env = record.id ? await app.api.userAddress.update(record as Address & { id: number }) : await app.api.userAddress.create(record)
-          app.ui.hideLoading()
-          if (env.code !== 200) return
-          saved = true
-          app.ui.brief('保存成功', 'success')
-          app.timers.setTimeout(() => app.nav.back(), BACK_AFTER_SAVE_MS)
-        } catch (e) {
-          app.ui.hideLoading()
-          log(record.id ? 'address update failed' : 'address create failed', e)
-        }
+        const env = await saving.send(
+          '正在保存...',
+          () => (record.id ? app.api.userAddress.update(record as Address & { id: number }) : app.api.userAddress.create(record)),
+          record.id ? 'address update' : 'address create',
+        )
+        if (env?.code !== 200) return
+        saved = true
+        app.ui.brief('保存成功', 'success')
+        app.timers.setTimeout(() => app.nav.back(), BACK_AFTER_SAVE_MS)
       })
     },
   }

@@ -81,15 +81,18 @@ describe('address book', () => {
     expect(ctx.ui.toasts).toEqual([])
   })
 
-  it('empty book: "+ 新增地址" signed out opens login, and after login nothing more; signed in opens the form', async () => {
+  it('empty book: a tap on the block signed out opens login (its button alone does not), and after login nothing more; signed in the button opens the form', async () => {
     const { model, ctx } = await open({}, [])
     expect(model.empty).toBe(true)
+    // A tap on the button reaches the button, then the block under the gate.
     model.addFromEmpty()
+    model.tapEmpty()
     expect(ctx.nav.moves).toEqual([{ kind: 'open', url: 'pages/login' }])
     ctx.store.userInfo = { id: 1 } as Member
     ctx.events.emit(LOGGED_EVENT, ctx.store.userInfo)
     expect(ctx.nav.moves).toHaveLength(1)
     model.addFromEmpty()
+    model.tapEmpty()
     model.add()
     model.edit(addr(9))
     expect(ctx.nav.moves.slice(1)).toEqual([

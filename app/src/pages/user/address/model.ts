@@ -1,6 +1,8 @@
+import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Address } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
+import { underLoading } from '../../../common/task'
 import { addressLine } from '../../../common/address'
 import { createGate } from '../../../components/register/register'
 import { screenUrl } from '../../../framework/url'
@@ -39,7 +41,7 @@ export default defineScreen((app) => {
       return state.from !== 'user'
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/user/address'>) {
       if (query.from) state.from = query.from
     },
 
@@ -61,24 +63,22 @@ export default defineScreen((app) => {
       app.nav.open(FORM)
     },
 
+    /** The register gate lies over the whole empty block: signed out, a tap anywhere on it opens login. */
+    tapEmpty() {
+      if (!app.store.userInfo) gate.tap()
+    },
+
+    /** Its button, once past the gate. */
     addFromEmpty() {
       if (app.store.userInfo) app.nav.open(FORM)
-      else gate.tap()
     },
 
     async remove(a: Address) {
       const confirmed = await app.ui.modal({ title: '确定删除收货地址吗？', content: '删除后不可恢复', showCancel: true })
       if (!confirmed) return
       app.events.emit(ADDRESS_REMOVE, a)
-      app.ui.loading('正在删除...')
-      try {
-        const env = await app.api.userAddress.remove(a.id as number)
-        app.ui.hideLoading()
-        if (env.code === 200 && state.list) state.list = state.list.filter((x) => x.id !== a.id)
-      } catch (e) {
-        app.ui.hideLoading()
-        log('address delete failed', e)
-      }
+      const env = await underLoading(app, '正在删除...', () => app.api.userAddress.remove(a.id as number), 'address delete')
+      if (env?.code === 200 && state.list) state.list = state.list.filter((x) => x.id !== a.id)
     },
   }
 })

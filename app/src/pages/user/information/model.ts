@@ -1,3 +1,4 @@
+import { IdentityStatus } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../common/screen'
 import { uploadPicture } from '../../../common/upload'
@@ -5,7 +6,12 @@ import { AVATAR_CROPPED, CROPPER_SCREEN } from '../../../common/cropper'
 import { screenUrl } from '../../../framework/url'
 import { log } from '../../../platform/log'
 
-export const AUTONYM_TAG: Record<number, 'warning' | 'success' | 'danger'> = { 0: 'warning', 10: 'warning', 20: 'success', 99: 'danger' }
+export const AUTONYM_TAG: Record<number, 'warning' | 'success' | 'danger'> = {
+  [IdentityStatus.none]: 'warning',
+  [IdentityStatus.pending]: 'warning',
+  [IdentityStatus.passed]: 'success',
+  [IdentityStatus.refused]: 'danger',
+}
 export const CROPPER_URL = screenUrl(CROPPER_SCREEN, { destWidth: 225, rectWidth: 225, fileType: 'jpg' })
 
 export default defineScreen((app) => {
@@ -62,7 +68,7 @@ export default defineScreen((app) => {
     },
 
     editRemark() {
-      app.nav.open('pages/user/information/update?key=remark')
+      app.nav.open(screenUrl('pages/user/information/update', { key: 'remark' }))
     },
 
     async logout() {

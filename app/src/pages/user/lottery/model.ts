@@ -21,7 +21,7 @@ export default defineScreen((app) => {
       log('Gift tickets failed: ', e)
       throw e
     }
-  }, state)
+  }, state, app)
 
   return {
     state,

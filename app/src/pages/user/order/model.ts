@@ -5,6 +5,7 @@ import { loadMoreShown, pagedList, pagedState } from '../../../common/paged'
 import { isSent, isUnpaid, listLinePrice, listTotalText, orderMoves, replaceOrder } from '../../../common/order'
 import { isReservation } from '../../../common/product'
 import { log } from '../../../platform/log'
+import { screenUrl } from '../../../framework/url'
 
 export type OrderFilter = 'all' | 'unpaid' | 'paid' | 'sent'
 
@@ -23,7 +24,7 @@ export default defineScreen((app) => {
     cancelShow: false,
     cancelOrder: null as Order | null,
   })
-  const paged = pagedList<Order>((pageNo) => app.api.userOrder.index({ type: state.type, pageNo }), state)
+  const paged = pagedList<Order>((pageNo) => app.api.userOrder.index({ type: state.type, pageNo }), state, app)
   const moves = orderMoves(app)
 
   return {
@@ -67,11 +68,11 @@ export default defineScreen((app) => {
     },
     openDetail(o: Order) {
       state.actionId = o.id
-      app.nav.open(`pages/user/order/detail?id=${o.id}`)
+      app.nav.open(screenUrl('pages/user/order/detail', { id: o.id }))
     },
     pay(o: Order) {
       state.actionId = o.id
-      app.nav.open(`pages/order/pay?id=${o.id}`)
+      app.nav.open(screenUrl('pages/order/pay', { id: o.id }))
     },
     async cancel(o: Order) {
       state.cancelOrder = o

@@ -7,7 +7,7 @@ import { displayName } from '../../../common/member'
 
 export default defineScreen((app) => {
   const state = reactive(pagedState<Partner>())
-  const paged = pagedList<Partner>((pageNo) => app.api.userPartner.index({ pageNo }), state)
+  const paged = pagedList<Partner>((pageNo) => app.api.userPartner.index({ pageNo }), state, app)
 
   return {
     state,
@@ -27,9 +27,7 @@ export default defineScreen((app) => {
 
     /** The detail gets every field of the record, as texts. */
     tapCard(p: Partner) {
-      const query: Record<string, string> = {}
-      for (const [k, v] of Object.entries(p)) query[k] = v === null || v === undefined ? '' : String(v)
-      app.nav.open(screenUrl('pages/user/partner/detail', query))
+      app.nav.open(screenUrl('pages/user/partner/detail', p))
     },
 
     back() {

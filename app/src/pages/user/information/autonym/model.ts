@@ -1,7 +1,8 @@
+import { IdentityStatus } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import type { UploadedFile } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
-import { singleFlight } from '../../../../common/countdown'
+import { createTask } from '../../../../common/task'
 import { isIdCard } from '../../../../common/patterns'
 import { uploadPicture } from '../../../../common/upload'
 import { log } from '../../../../platform/log'
@@ -19,8 +20,8 @@ const picture = (v: unknown): UploadedFile | null => (v && typeof v === 'object'
 
 export default defineScreen((app) => {
   const state = reactive({ form: { name: '', idcard: '', idcard_front: null, idcard_backend: null } as Form })
-  const submitting = singleFlight()
-  const uploading = singleFlight()
+  const submitting = createTask(app)
+  const uploading = createTask(app)
   let done = false
 
   function problem(): string | null {
@@ -42,12 +43,12 @@ export default defineScreen((app) => {
 
     get editable() {
       const s = app.store.userInfo?.autonym
-      return s === 0 || s === 99
+      return s === IdentityStatus.none || s === IdentityStatus.refused
     },
 
     get remark() {
       const m = app.store.userInfo
-      return m?.autonym === 99 ? m.autonym_remark || '' : ''
+      return m?.autonym === IdentityStatus.refused ? m.autonym_remark || '' : ''
     },
 
     // Filled once: a later change of the member record does not overwrite what is being typed.

@@ -1,14 +1,15 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
-import { createCountdown, singleFlight } from '../../../../common/countdown'
+import { createCountdown } from '../../../../common/countdown'
+import { createTask } from '../../../../common/task'
 import { isMobile } from '../../../../common/patterns'
 import { log } from '../../../../platform/log'
 
 export default defineScreen((app) => {
   const state = reactive({ mobile: '', vcode: '' })
   const countdown = createCountdown(app.timers)
-  const sending = singleFlight()
-  const submitting = singleFlight()
+  const sending = createTask(app)
+  const submitting = createTask(app)
   let done = false
 
   const mobileValid = () => isMobile(state.mobile) && state.mobile !== (app.store.userInfo?.mobile ?? '')
@@ -33,19 +34,13 @@ export default defineScreen((app) => {
     sendCode() {
       return sending.run(async () => {
         if (countdown.running) return
-        app.ui.loading('正在发送...')
-        try {
-          const env = await app.api.vcode.send({ mobile: state.mobile, type: 'bind' })
-          app.ui.hideLoading()
-          if (env.code === 200) {
-            countdown.start()
-            app.ui.toast('短信验证码已发送', { type: 'success' })
-          } else {
-            log('bind code refused', env.code, env.msg)
-          }
-        } catch (e) {
-          app.ui.hideLoading()
-          log('bind code request failed', e)
+        const env = await sending.send('正在发送...', () => app.api.vcode.send({ mobile: state.mobile, type: 'bind' }), 'bind code request')
+        if (!env) return
+        if (env.code === 200) {
+          countdown.start()
+          app.ui.toast('短信验证码已发送', { type: 'success' })
+        } else {
+          log('bind code refused', env.code, env.msg)
         }
       })
     },
@@ -53,21 +48,15 @@ export default defineScreen((app) => {
     submit() {
       return submitting.run(async () => {
         if (done) return
-        app.ui.loading('正在提交...')
-        try {
-          const env = await app.api.user.mobile({ mobile: state.mobile, vcode: state.vcode })
-          app.ui.hideLoading()
-          if (env.code !== 200) {
-            log('mobile binding refused', env.code, env.msg)
-            return
-          }
-          done = true
-          app.store.mergeMember({ mobile: state.mobile })
-          app.ui.toast('手机号绑定成功', { type: 'success', onClose: () => app.nav.back() })
-        } catch (e) {
-          app.ui.hideLoading()
-          log('mobile binding failed', e)
+        const env = await submitting.send('正在提交...', () => app.api.user.mobile({ mobile: state.mobile, vcode: state.vcode }), 'mobile binding')
+        if (!env) return
+        if (env.code !== 200) {
+          log('mobile binding refused', env.code, env.msg)
+          return
         }
+        done = true
+        app.store.mergeMember({ mobile: state.mobile })
+        app.ui.toast('手机号绑定成功', { type: 'success', onClose: () => app.nav.back() })
       })
     },
   }

@@ -1,14 +1,14 @@
+import type { QueryOf } from '../../../../app.config'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
-import { singleFlight } from '../../../../common/countdown'
-import { log } from '../../../../platform/log'
+import { createTask } from '../../../../common/task'
 
 export const EDITABLE = { name: '姓名', remark: '个性签名' } as const
 type Column = keyof typeof EDITABLE
 
 export default defineScreen((app) => {
   const state = reactive({ column: '' as Column | '', value: '' })
-  const submitting = singleFlight()
+  const submitting = createTask(app)
 
   return {
     state,
@@ -17,7 +17,7 @@ export default defineScreen((app) => {
       return state.value !== ''
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/user/information/update'>) {
       const key = query.key
       if (key && Object.hasOwn(EDITABLE, key)) {
         state.column = key as Column
@@ -35,17 +35,10 @@ export default defineScreen((app) => {
         const column = state.column
         const value = state.value
         if (!column || value === '') return
-        app.ui.loading('正在提交...')
-        try {
-          const env = await app.api.user.update({ column, value })
-          app.ui.hideLoading()
-          if (env.code !== 200) return
-          app.store.mergeMember({ [column]: value })
-          app.nav.back()
-        } catch (e) {
-          app.ui.hideLoading()
-          log('profile update failed', e)
-        }
+        const env = await submitting.send('正在提交...', () => app.api.user.update({ column, value }), 'profile update')
+        if (env?.code !== 200) return
+        app.store.mergeMember({ [column]: value })
+        app.nav.back()
       })
     },
   }

@@ -1,8 +1,10 @@
+import type { QueryOf } from '../../../../app.config'
+import { ActivationPayType, type CodeOf } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import type { LiveRecord } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
 import { replyOf } from '../../../../common/reply'
-import { singleFlight } from '../../../../common/countdown'
+import { createTask } from '../../../../common/task'
 import { log } from '../../../../platform/log'
 
 export type PayChoice = 'money' | 'weixin'
@@ -10,15 +12,15 @@ export type PayChoice = 'money' | 'weixin'
 export default defineScreen((app) => {
   const state = reactive({ live: null as LiveRecord | null, num: '', payShow: false, payType: 'money' as PayChoice })
   // One activation at a time: a second tap while one is under way sends nothing.
-  const paying = singleFlight()
+  const paying = createTask(app)
 
   const done = () => app.ui.toast('激活成功', { type: 'success', onClose: () => app.nav.back() })
-  const request = (payType: 0 | 10) =>
+  const request = (payType: CodeOf<typeof ActivationPayType>) =>
     replyOf(app.api.liveActive.active({ live_id: state.live!.id, num: state.num, pay_type: payType }))
 
   async function payFromWallet() {
     app.ui.loading('请稍候...')
-    const env = await request(0)
+    const env = await request(ActivationPayType.wallet)
     app.ui.hideLoading()
     if (!env) return
     if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
@@ -30,7 +32,7 @@ export default defineScreen((app) => {
   async function payByWechat() {
     state.payShow = false
     app.ui.loading('请稍候...')
-    const env = await request(10)
+    const env = await request(ActivationPayType.wechat)
     app.ui.hideLoading()
     if (!env) return
     if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
@@ -50,7 +52,7 @@ export default defineScreen((app) => {
       return app.store.userInfo
     },
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/user/live/active'>) {
       if (!query.id) return
       app.ui.loading('加载中...')
       const env = await replyOf(app.api.live.get(query.id))

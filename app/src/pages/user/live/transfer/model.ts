@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
-import { createCountdown, singleFlight } from '../../../../common/countdown'
+import { createCountdown } from '../../../../common/countdown'
+import { createTask, underLoading } from '../../../../common/task'
 import { maskMobile, SMS_CODE } from '../../../../common/patterns'
-import { replyOf } from '../../../../common/reply'
 
 type Field = 'name' | 'mobile' | 'num' | 'vcode'
 
@@ -23,7 +23,7 @@ const codeChecks: typeof recipientChecks = [
 export default defineScreen((app) => {
   const state = reactive({ name: '', mobile: '', num: '', vcode: '' })
   const timer = createCountdown(app.timers)
-  const sending = singleFlight()
+  const sending = createTask(app)
 
   function failing(checks: typeof recipientChecks): boolean {
     const hit = checks.find(([f, bad]) => bad(state[f]))
@@ -64,9 +64,8 @@ export default defineScreen((app) => {
     async sendCode() {
       if (timer.running) return
       if (failing(recipientChecks)) return
-      app.ui.loading('正在发送...')
-      const env = await replyOf(app.api.vcode.send({ mobile: app.store.userInfo?.mobile ?? '', type: 'recharge' }))
-      app.ui.hideLoading()
+      const mobile = app.store.userInfo?.mobile ?? ''
+      const env = await underLoading(app, '正在发送...', () => app.api.vcode.send({ mobile, type: 'recharge' }), 'Transfer code')
       if (!env) return app.ui.toast('发送失败', { type: 'error' })
       if (env.code !== 200) return
       timer.start()
@@ -76,10 +75,8 @@ export default defineScreen((app) => {
     transfer: () => sending.run(async () => {
       for (const f of ['name', 'mobile', 'num', 'vcode'] as const) state[f] = state[f].trim()
       if (failing([...recipientChecks, ...codeChecks])) return
-      app.ui.loading('请稍候...')
       const { name, mobile, num, vcode } = state
-      const env = await replyOf(app.api.live.transfer({ name, mobile, num, vcode }))
-      app.ui.hideLoading()
+      const env = await sending.send('请稍候...', () => app.api.live.transfer({ name, mobile, num, vcode }), 'Transfer')
       if (!env) return
       if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
       app.store.mergeMember(env.data)

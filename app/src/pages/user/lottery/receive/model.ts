@@ -1,8 +1,8 @@
 import { reactive } from 'vue'
 import type { UploadedFile } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
-import { log } from '../../../../platform/log'
-import { leaveLater, pickAndUpload } from '../../../../common/apply'
+import { pickAndUpload } from '../../../../common/apply'
+import { createTask } from '../../../../common/task'
 import { loadActiveNum } from '../../../../common/lottery'
 
 export const BACK_AFTER_RECEIPT_MS = 2000
@@ -15,7 +15,7 @@ export function leadingCount(text: string): number | null {
 
 export default defineScreen((app) => {
   const state = reactive({ activeNum: 0, form: { num: '', images: [] as UploadedFile[] } })
-  const leave = leaveLater(app)
+  const submission = createTask(app)
 
   function failed(): string | null {
     const { num, images } = state.form
@@ -37,10 +37,6 @@ export default defineScreen((app) => {
       void loadActiveNum(app, state)
     },
 
-    onUnload() {
-      leave.cancel()
-    },
-
     async addPicture() {
       const record = await pickAndUpload(app, 'lottery')
       if (record) state.form.images.push(record)
@@ -57,20 +53,18 @@ export default defineScreen((app) => {
       )
     },
 
-    async submit() {
-      const message = failed()
-      if (message) return app.ui.brief(message, 'none')
-      app.ui.loading('正在提交...')
-      try {
-        const env = await app.api.userLottery.receive({ num: state.form.num, images: state.form.images })
+    submit() {
+      return submission.run(async () => {
+        const message = failed()
+        if (message) return app.ui.brief(message, 'none')
+        const { num, images } = state.form
+        const env = await submission.send('正在提交...', () => app.api.userLottery.receive({ num, images }), 'Receipt')
+        if (!env) return
         if (env.code === 200) {
           app.ui.brief('提交成功', 'success')
-          leave.after(BACK_AFTER_RECEIPT_MS)
+          app.timers.setTimeout(() => app.nav.back(), BACK_AFTER_RECEIPT_MS)
         } else app.ui.brief('提交失败', 'error')
-      } catch (e) {
-        log('Receipt failed: ', e)
-        app.ui.hideLoading()
-      }
+      })
     },
 
     openOutlets() {

@@ -2,9 +2,11 @@ import { reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
 import { AMOUNT_TEXT } from '../../../../common/amount'
 import { log } from '../../../../platform/log'
+import { createTask } from '../../../../common/task'
 
 export default defineScreen((app) => {
   const state = reactive({ money: '' })
+  const recharging = createTask(app)
   const error = (text: string) => app.ui.toast(text, { type: 'error' })
 
   async function pay(orderInfo: unknown) {
@@ -28,23 +30,16 @@ export default defineScreen((app) => {
       return app.store.userInfo
     },
 
-    async submit() {
-      state.money = state.money.trim()
-      if (state.money === '') return error('请输入充值金额')
-      if (!AMOUNT_TEXT.test(state.money)) return error('充值金额错误')
-      app.ui.loading('请稍候...')
-      let orderInfo: unknown
-      try {
-        const env = await app.api.userRecharge.create({ money: state.money })
-        app.ui.hideLoading()
+    submit: () =>
+      recharging.run(async () => {
+        state.money = state.money.trim()
+        if (state.money === '') return error('请输入充值金额')
+        if (!AMOUNT_TEXT.test(state.money)) return error('充值金额错误')
+        const money = state.money
+        const env = await recharging.send('请稍候...', () => app.api.userRecharge.create({ money }), 'recharge request')
+        if (!env) return
         if (env.code !== 200) return error(env.msg)
-        orderInfo = env.data?.orderInfo
-      } catch (e) {
-        app.ui.hideLoading()
-        log('recharge request failed:', e)
-        return
-      }
-      await pay(orderInfo)
-    },
+        await pay(env.data?.orderInfo)
+      }),
   }
 })

@@ -1,14 +1,17 @@
+import type { QueryOf } from '../../../../app.config'
 import { computed, reactive } from 'vue'
 import { defineScreen } from '../../../../common/screen'
 import { minusYuan, readAmount } from '../../../../common/amount'
 import { maskMobile, SMS_CODE } from '../../../../common/patterns'
 import { createCountdown } from '../../../../common/countdown'
+import { createTask, underLoading } from '../../../../common/task'
 import { log } from '../../../../platform/log'
 
 export const AUTH_NOTICE = '我们需要获取你的微信授权，以便向您的微信账号转账。'
 
 export default defineScreen((app) => {
   const countdown = createCountdown(app.timers)
+  const submission = createTask(app)
   const state = reactive({ money: 0, withdraw: '', vcode: '' })
   const mobile = computed(() => app.store.userInfo?.mobile ?? '')
 
@@ -27,6 +30,36 @@ export default defineScreen((app) => {
       return null
     }
     return amount
+  }
+
+  async function withdraw() {
+    state.vcode = state.vcode.trim()
+    const amount = checkedAmount()
+    if (amount === null) return
+    if (state.vcode === '') return error('请输入验证码')
+    if (!SMS_CODE.test(state.vcode)) return error('验证码错误')
+
+    if (!(await app.ui.modal({ title: '提示', content: AUTH_NOTICE }))) return
+
+    let openid: string | undefined
+    try {
+      openid = (await app.platform.wechatAuth.authorize('weixin'))?.openid
+    } catch (e) {
+      log('wechat authorisation failed:', e)
+    }
+    if (!openid) {
+      app.ui.brief('授权失败', 'error')
+      return
+    }
+
+    const vcode = state.vcode
+    const env = await submission.send('请稍候...', () => app.api.userMoney.withdraw({ openid, money: amount, vcode }), 'withdraw')
+    if (!env) return
+    if (env.code !== 200) return error(env.msg)
+    state.money = minusYuan(state.money, amount)
+    state.withdraw = ''
+    state.vcode = ''
+    app.ui.toast('提现申请已提交', { type: 'success', onClose: () => app.nav.back() })
   }
 
   return {
@@ -50,7 +83,7 @@ export default defineScreen((app) => {
       return countdown.running ? `${countdown.state.second} 秒内到达` : '获取验证码'
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/user/money/withdraw'>) {
       if (query.money !== undefined) {
         const n = readAmount(query.money)
         state.money = Number.isFinite(n) ? n : 0
@@ -68,53 +101,16 @@ export default defineScreen((app) => {
     async requestCode() {
       if (countdown.running) return
       if (checkedAmount() === null) return
-      app.ui.loading('正在发送...')
-      try {
-        const env = await app.api.vcode.send({ mobile: mobile.value, type: 'withdraw' })
-        app.ui.hideLoading()
-        if (env.code !== 200) return
-        countdown.start()
-        app.ui.toast('短信验证码已发送', { type: 'success' })
-      } catch (e) {
-        app.ui.hideLoading()
-        log('withdraw code failed:', e)
-        error('发送失败')
-      }
+      const env = await underLoading(app, '正在发送...', () => app.api.vcode.send({ mobile: mobile.value, type: 'withdraw' }), 'withdraw code')
+      if (!env) return error('发送失败')
+      if (env.code !== 200) return
+      countdown.start()
+      app.ui.toast('短信验证码已发送', { type: 'success' })
     },
 
-    async submit() {
-      state.vcode = state.vcode.trim()
-      const amount = checkedAmount()
-      if (amount === null) return
-      if (state.vcode === '') return error('请输入验证码')
-      if (!SMS_CODE.test(state.vcode)) return error('验证码错误')
-
-      if (!(await app.ui.modal({ title: '提示', content: AUTH_NOTICE }))) return
-
-      let openid: string | undefined
-      try {
-        openid = (await app.platform.wechatAuth.authorize('weixin'))?.openid
-      } catch (e) {
-        log('wechat authorisation failed:', e)
-      }
-      if (!openid) {
-        app.ui.brief('授权失败', 'error')
-        return
-      }
-
-      app.ui.loading('请稍候...')
-      try {
-        const env = await app.api.userMoney.withdraw({ openid, money: amount, vcode: state.vcode })
-        app.ui.hideLoading()
-        if (env.code !== 200) return error(env.msg)
-        state.money = minusYuan(state.money, amount)
-        state.withdraw = ''
-        state.vcode = ''
-        app.ui.toast('提现申请已提交', { type: 'success', onClose: () => app.nav.back() })
-      } catch (e) {
-        app.ui.hideLoading()
-        log('withdraw failed:', e)
-      }
+    submit() {
+      return submission.run(() => withdraw())
     },
   }
+
 })

@@ -1,10 +1,13 @@
+import type { QueryOf } from '../../../../app.config'
 import { reactive } from 'vue'
 import type { Order } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
+import { underLoading } from '../../../../common/task'
 import { amountText } from '../../../../common/price'
 import { detailLinePrice, isSent, isUnpaid, orderMoves } from '../../../../common/order'
 import { isReservation } from '../../../../common/product'
 import { log } from '../../../../platform/log'
+import { screenUrl } from '../../../../framework/url'
 
 export interface InfoRow {
   label: string
@@ -101,7 +104,7 @@ export default defineScreen((app) => {
       return state.order ? infoRows(state.order) : []
     },
 
-    async onLoad(query: Record<string, string>) {
+    async onLoad(query: QueryOf<'pages/user/order/detail'>) {
       state.orderId = query.id ?? ''
       try {
         const res = await app.api.config.get({ keys: ['service'] })
@@ -133,23 +136,16 @@ export default defineScreen((app) => {
       if (updated) state.order = updated
     },
     pay() {
-      if (state.order) app.nav.open(`pages/order/pay?id=${state.order.id}`)
+      if (state.order) app.nav.open(screenUrl('pages/order/pay', { id: state.order.id }))
     },
     refund() {
-      if (state.order) app.nav.open(`pages/order/refund?id=${state.order.id}`)
+      if (state.order) app.nav.open(screenUrl('pages/order/refund', { id: state.order.id }))
     },
     async openProduct(productId: number) {
-      app.ui.loading('请稍候...')
-      try {
-        const res = await app.api.product.check(productId)
-        app.ui.hideLoading()
-        if (res.code !== 200) return
-        if (res.data?.on_sale) app.nav.open(`pages/product/detail?id=${productId}`)
-        else app.ui.brief('商品已下架', 'none')
-      } catch (e) {
-        app.ui.hideLoading()
-        log('product check failed', e)
-      }
+      const res = await underLoading(app, '请稍候...', () => app.api.product.check(productId), 'product check')
+      if (res?.code !== 200) return
+      if (res.data?.on_sale) app.nav.open(screenUrl('pages/product/detail', { id: productId }))
+      else app.ui.brief('商品已下架', 'none')
     },
     async copy(text: string) {
       try {

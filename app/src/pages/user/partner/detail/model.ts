@@ -1,3 +1,4 @@
+import type { QueryOf } from '../../../../app.config'
 import { reactive } from 'vue'
 import type { Envelope, PageOf, PartnerIncome, PartnerInvitee } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
@@ -18,16 +19,10 @@ type Row = PartnerInvitee | PartnerIncome
 
 export default defineScreen((app) => {
   const state = reactive({ member: null as PartnerQuery | null, current: 0, ...pagedState<Row>() })
-  // Bumped on each tab change, so a late page of the other tab is dropped.
-  let round = 0
-  const paged = pagedList<Row>(async (pageNo) => {
-    const asked = round
+  const paged = pagedList<Row>((pageNo): Promise<Envelope<PageOf<Row>>> => {
     const body = { id: state.member!.id, pageNo }
-    const env: Envelope<PageOf<Row>> =
-      state.current === 0 ? await app.api.userPartner.recommendIndex(body) : await app.api.userPartner.incomeIndex(body)
-    if (asked !== round) throw new Error('stale page')
-    return env
-  }, state)
+    return state.current === 0 ? app.api.userPartner.recommendIndex(body) : app.api.userPartner.incomeIndex(body)
+  }, state, app)
 
   return {
     state,
@@ -48,7 +43,7 @@ export default defineScreen((app) => {
       return state.current === 1 ? ((state.list ?? []) as PartnerIncome[]) : []
     },
 
-    onLoad(query: Record<string, string>) {
+    onLoad(query: QueryOf<'pages/user/partner/detail'>) {
       state.member = {
         id: query.id ?? '',
         name: query.name ?? '',
@@ -64,7 +59,7 @@ export default defineScreen((app) => {
     },
 
     selectTab(i: number) {
-      round++
+      // A late page of the other tab is dropped.
       state.current = i
       paged.reset()
       void paged.load(1)

@@ -1,0 +1,50 @@
+// A screen's busy work: one run at a time, each request under the loading indicator, which goes
+// when the reply or the failure comes. Given the screen's own context, a screen left meanwhile
+// takes no toast, move or indicator from it (see screen-life).
+import type { AppContext } from './context'
+import { log } from '../platform/log'
+
+/**
+ * Sends `call` under the loading indicator `text`. The indicator is hidden before the caller
+ * sees the reply; a transport failure or time-out is logged as `what` and answers null.
+ */
+export async function underLoading<T>(app: Pick<AppContext, 'ui'>, text: string, call: () => Promise<T>, what: string): Promise<T | null> {
+  app.ui.loading(text)
+  try {
+    const reply = await call()
+    app.ui.hideLoading()
+    return reply
+  } catch (e) {
+    app.ui.hideLoading()
+    log(`${what} failed`, e)
+    return null
+  }
+}
+
+export interface Task {
+  /** A run is out: the control it belongs to does nothing. */
+  readonly busy: boolean
+  /** Runs `work` unless a run is still out, so a second tap sends nothing more. */
+  run(work: () => Promise<void>): Promise<void>
+  /** One request of the run under the loading indicator; null (logged) when it never arrived. */
+  send<T>(text: string, call: () => Promise<T>, what: string): Promise<T | null>
+}
+
+export function createTask(app: Pick<AppContext, 'ui'>): Task {
+  let busy = false
+  return {
+    get busy() {
+      return busy
+    },
+    async run(work) {
+      if (busy) return
+      busy = true
+      try {
+        await work()
+      } finally {
+        busy = false
+      }
+    },
+    send: (text, call, what) => underLoading(app, text, call, what),
+  }
+}
