@@ -1,23 +1,18 @@
 import type { Page } from '@playwright/test'
 import { generate } from 'otplib'
-import { expect, flushA11y, test } from './fixtures'
+import { expect, screen, shot as keep, signIn, test } from './fixtures'
 
 // A desktop screen driven by a pointer: WCAG's 24 px targets, not the phone's 44.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, minTarget: 24 })
 
-const shots = process.env.E2E_SHOTS
-
-async function shot(page: Page, name: string) {
-  await flushA11y(page)
-  if (shots) await page.screenshot({ path: `${shots}/console-${name}.png` })
-}
+const shot = (page: Page, name: string) => keep(page, `console-${name}`)
 
 async function menu(page: Page, name: string) {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name }).click()
   await expect(page.getByRole('heading', { level: 1, name })).toBeVisible()
 }
 
-test('an operator enrols the second factor, fails a payout, and the member sees it failed', async ({ page, browser }) => {
+test('an operator enrols the second factor, fails a payout, and the member sees it failed', async ({ page, phone }) => {
   await page.goto('/console/')
   await expect(page.getByText(/开发模式：演示操作员 demo/)).toBeVisible()
   await shot(page, 'signin')
@@ -57,25 +52,11 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
   await shot(page, 'audit')
 
   // The member's phone.
-  const phone = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, locale: 'zh-CN' })
-  try {
-    const app = await phone.newPage()
-    await app.goto('/')
-    await expect.poll(() => app.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-    const token = (await app.evaluate(() => localStorage.getItem('token')))!
-    await app.evaluate(() => {
-      localStorage.setItem('privacy', 'true')
-      localStorage.setItem('R_INVITE_CODE_NOTICE', '1')
-    })
-    expect((await (await app.request.post('/api/dev/login', { headers: { token }, data: { mobile: '13800138000' } })).json()).code).toBe(200)
-    await app.goto('/#/pages/user/money/history/withdraw')
-    await app.reload()
-    const list = app.locator('[data-screen="pages/user/money/history/withdraw"]')
-    await expect(list.getByText('提现失败').first()).toBeVisible()
-    await expect(list.getByText('处理中')).toHaveCount(0)
-  } finally {
-    await phone.close()
-  }
+  const app = await phone({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true })
+  await signIn(app, { at: 'pages/user/money/history/withdraw' })
+  const list = screen(app, 'pages/user/money/history/withdraw')
+  await expect(list.getByText('提现失败').first()).toBeVisible()
+  await expect(list.getByText('处理中')).toHaveCount(0)
 
   await page.getByRole('button', { name: '退出所有设备' }).click()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()

@@ -9,12 +9,12 @@ import { listWithdrawals } from '../db/withdrawals'
 import type { WithdrawalStatus } from '../db/schema'
 import { yuan } from '../money'
 import { displayTime } from '../time'
-import { CLI_ACTOR, decideIdentity, decidePayout } from '../services/back-office'
+import { changeDoc, changeSetting, CLI_ACTOR, decideIdentity, decidePayout, recordAudit, SETTING_RULES } from '../services/back-office'
 import { addOperator } from '../console/operators'
 import { ROLES } from '../services/back-office'
 import { readFileSync } from 'node:fs'
 import { pendingAutonyms } from '../db/members'
-import { getDoc, listDocs, saveDoc } from '../db/docs'
+import { getDoc, listDocs } from '../db/docs'
 import { maskIdcard } from '../wire/index'
 import { shellCommand, SHELL_USAGE } from '../services/shell-admin'
 
@@ -54,8 +54,15 @@ try {
   } else if (command === 'setting' && args.length === 1) {
     console.log((await getSetting(db, args[0])) ?? '(not set)')
   } else if (command === 'setting' && args.length === 2) {
-    await setSetting(db, args[0], args[1])
-    console.log(`${args[0]} = ${args[1]}`)
+    if (SETTING_RULES[args[0]]) {
+      const { value } = await changeSetting(db, CLI_ACTOR, args[0], args[1])
+      console.log(`${args[0]} = ${value}`)
+    } else {
+      // Keys the console does not offer (keys, secrets): recorded without their value.
+      await setSetting(db, args[0], args[1])
+      await recordAudit(db, CLI_ACTOR, { action: 'setting.set', target: `setting:${args[0]}`, before: null, after: '(hidden)' })
+      console.log(`${args[0]} = ${args[1]}`)
+    }
   } else if (command && ORDER_COMMANDS.includes(command)) {
     const r = await orderMove(db, command, args, env.wxpayKey)
     if (r.ok) console.log(r.text)
@@ -109,7 +116,7 @@ try {
       status = 1
     }
   } else if (command === 'doc' && args[0] === 'set' && args.length === 4) {
-    await saveDoc(db, { label: args[1], title: args[2], content: readFileSync(args[3], 'utf8') })
+    await changeDoc(db, CLI_ACTOR, { label: args[1], title: args[2], content: readFileSync(args[3], 'utf8') })
     console.log(`document ${args[1]} saved`)
   } else {
     const shell = await shellCommand(db, command, args)

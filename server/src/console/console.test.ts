@@ -1,5 +1,6 @@
 import { generate } from 'otplib'
 import { describe, expect, it } from 'vitest'
+import { PAID, REFUNDING, SENT } from '../db/orders'
 import type { OperatorRole } from '../db/schema'
 import { CLI_ACTOR, TAKEN, audited, decidePayout } from '../services/back-office'
 import { sandboxOpenid, withdraw } from '../services/wallet'
@@ -176,5 +177,67 @@ describe('audit trail', () => {
     const res = await s.app.inject({ method: 'GET', url: '/console/api/audit.csv', headers: { cookie: `${COOKIE}=${admin.cookie}` } })
     expect(res.headers['content-type']).toMatch(/text\/csv/)
     expect(res.body).toContain(`"'=cmd"`)
+  })
+})
+
+describe('orders, settings and documents', () => {
+  it('two operators approving one refund at once: one succeeds, the money and shells return once', async () => {
+    const s = await testServer()
+    const a = await operator(s, 'finance', 'fin_a')
+    const b = await operator(s, 'finance', 'fin_b')
+    const [o] = await rows<{ id: number; member_id: number; pay_price_fen: number }>(s.app, `SELECT id, member_id, pay_price_fen FROM orders WHERE status = ${REFUNDING} AND pay_price_fen > 0 LIMIT 1`)
+    const before = await balance(s, o.member_id)
+    const body = { id: o.id, seen: REFUNDING, move: 'refund-approve' }
+    const results = await Promise.all([call(s, 'POST', 'refunds/decide', a, body), call(s, 'POST', 'refunds/decide', b, body)])
+    expect(results.map((r) => r.code).sort()).toEqual([200, 409])
+    expect(await balance(s, o.member_id)).toBe(before + Number(o.pay_price_fen))
+    expect(await count(s.app, 'ledger', `ref_type = 'order' AND ref_id = ${o.id} AND kind = 'refund' AND asset = 'money_fen'`)).toBe(1)
+    // A support operator may ship and complete orders, not move refunds.
+    const support = await operator(s, 'support')
+    expect((await call(s, 'POST', 'refunds/decide', support, { ...body, move: 'refund-refuse' })).code).toBe(403)
+  })
+
+  it('ships a paid order once, with carrier and tracking number', async () => {
+    const s = await testServer()
+    const support = await operator(s, 'support')
+    const [o] = await rows<{ id: number }>(s.app, `SELECT id FROM orders WHERE status = ${PAID} LIMIT 1`)
+    const ship = { id: o.id, seen: PAID, move: 'ship', courier: '顺丰速运', trackingNumber: 'SF123' }
+    expect((await call(s, 'POST', 'orders/decide', support, { ...ship, courier: ' ' })).code).toBe(400)
+    expect((await call(s, 'POST', 'orders/decide', support, ship)).code).toBe(200)
+    expect((await call(s, 'POST', 'orders/decide', support, ship)).msg).toBe(TAKEN)
+    const detail = (await call(s, 'GET', `orders/detail?id=${o.id}`, support)).data
+    expect(detail.order).toMatchObject({ status: SENT, express_name: '顺丰速运', express_number: 'SF123' })
+    expect(detail.history.map((h: { action: string }) => h.action)).toEqual(['order.ship'])
+  })
+
+  it.each([
+    ['hang_live_show', '2'],
+    ['upload_max_mb', '0'],
+    ['upload_max_mb', '6'],
+    ['upload_max_mb', '2.5'],
+    ['withdraw_max', '10.001'],
+    ['upgrade_url', 'http://example.com'],
+    ['upgrade_version', '1.0.x'],
+    ['no_such_key', '1'],
+  ])('refuses setting %s to %s and keeps the value', async (key, value) => {
+    const s = await testServer()
+    const admin = await operator(s, 'admin')
+    const before = await rows(s.app, `SELECT value FROM settings WHERE key = '${key}'`)
+    const r = await call(s, 'POST', 'settings/set', admin, { key, value })
+    expect(r.code).toBe(422)
+    expect(await rows(s.app, `SELECT value FROM settings WHERE key = '${key}'`)).toEqual(before)
+  })
+
+  it('changes a setting and a document, keeping the earlier text as a version', async () => {
+    const s = await testServer()
+    const admin = await operator(s, 'admin')
+    expect((await call(s, 'POST', 'settings/set', admin, { key: 'hang_live_show', value: '0' })).code).toBe(200)
+    expect((await s.post('config/get', { keys: ['hang_live_show'] }, await s.newToken())).data.hang_live_show).toBe('0')
+    const [doc] = await rows<{ label: string; content: string }>(s.app, 'SELECT label, content FROM docs LIMIT 1')
+    expect((await call(s, 'POST', 'docs/set', admin, { label: doc.label, title: '新标题', content: '<p>新内容</p>' })).code).toBe(200)
+    const detail = (await call(s, 'GET', `docs/detail?label=${doc.label}`, admin)).data
+    expect(detail.doc).toMatchObject({ title: '新标题', content: '<p>新内容</p>' })
+    expect(detail.versions).toHaveLength(1)
+    expect((await rows<{ content: string }>(s.app, `SELECT content FROM doc_versions WHERE label = '${doc.label}'`))[0].content).toBe(doc.content)
   })
 })

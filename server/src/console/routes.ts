@@ -2,6 +2,8 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify'
 import { z, type ZodType } from 'zod'
 import type { OperatorRole } from '../db/schema'
+import { REFUNDING } from '../db/orders'
+import { getDoc, listDocs } from '../db/docs'
 import { ApiError, Msg, envelope } from '../errors'
 import {
   auditCsv,
@@ -11,6 +13,13 @@ import {
   decidePayout,
   identityList,
   payoutList,
+  orderList,
+  orderDetail,
+  decideOrder,
+  settingList,
+  changeSetting,
+  changeDoc,
+  docVersions,
   type Actor,
 } from '../services/back-office'
 import {
@@ -108,6 +117,63 @@ export const consoleRoutes: ConsoleRoute[] = [
     roles: ['reviewer'],
     body: z.object({ memberId: id, seen: z.string().max(20), pass: z.boolean(), reason }),
     handler: ({ req, actor, body }) => decideIdentity(req.server.db, actor, body),
+  },
+  {
+    method: 'GET',
+    url: 'orders',
+    roles: ['support'],
+    handler: ({ req, query }) => orderList(req.server.db, { ...listQuery(query), number: query.number ? query.number.slice(0, 40) : undefined }),
+  },
+  {
+    method: 'GET',
+    url: 'refunds',
+    roles: ['finance'],
+    handler: ({ req, query }) => orderList(req.server.db, { ...listQuery(query), status: String(REFUNDING), number: query.number ? query.number.slice(0, 40) : undefined }),
+  },
+  {
+    method: 'GET',
+    url: 'orders/detail',
+    roles: ['support', 'finance'],
+    handler: ({ req, query }) => orderDetail(req.server.db, int(query.id, 0)),
+  },
+  {
+    method: 'POST',
+    url: 'orders/decide',
+    roles: ['support'],
+    body: z.object({ id, seen: z.number().int(), move: z.enum(['ship', 'complete']), courier: z.string().max(40).optional(), trackingNumber: z.string().max(40).optional() }),
+    handler: ({ req, actor, body }) => decideOrder(req.server.db, req.server.orders, actor, body),
+  },
+  {
+    method: 'POST',
+    url: 'refunds/decide',
+    roles: ['finance'],
+    body: z.object({ id, seen: z.number().int(), move: z.enum(['refund-approve', 'refund-refuse']) }),
+    handler: ({ req, actor, body }) => decideOrder(req.server.db, req.server.orders, actor, body),
+  },
+  { method: 'GET', url: 'settings', roles: ['admin'], handler: ({ req }) => settingList(req.server.db) },
+  {
+    method: 'POST',
+    url: 'settings/set',
+    roles: ['admin'],
+    body: z.object({ key: z.string().max(40), value: z.string().max(1000) }),
+    handler: ({ req, actor, body }) => changeSetting(req.server.db, actor, body.key, body.value),
+  },
+  { method: 'GET', url: 'docs', roles: ['admin'], handler: ({ req }) => listDocs(req.server.db) },
+  {
+    method: 'GET',
+    url: 'docs/detail',
+    roles: ['admin'],
+    handler: async ({ req, query }) => {
+      const label = String(query.label ?? '').slice(0, 40)
+      return { doc: (await getDoc(req.server.db, label)) ?? null, versions: await docVersions(req.server.db, label) }
+    },
+  },
+  {
+    method: 'POST',
+    url: 'docs/set',
+    roles: ['admin'],
+    body: z.object({ label: z.string().max(40), title: z.string().max(60), content: z.string().max(200_000) }),
+    handler: ({ req, actor, body }) => changeDoc(req.server.db, actor, body),
   },
   {
     method: 'GET',

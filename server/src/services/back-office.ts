@@ -8,6 +8,11 @@ import type { AuditRow, OperatorRole, WithdrawalStatus } from '../db/schema'
 import { ApiError } from '../errors'
 import { yuan } from '../money'
 import { closePayout } from './wallet'
+import { getOrder, PAID, REFUNDING, SENT } from '../db/orders'
+import { getDoc, saveDoc } from '../db/docs'
+import type { OrderRow } from '../db/schema'
+import { STATUS_LABELS } from '../wire/order'
+import type { OrderService } from './orders'
 
 /** Who moves: an operator from an address, or the command line. */
 export interface Actor {
@@ -245,3 +250,177 @@ export function auditCsv(rows: AuditRow[]): string {
 }
 
 export const ROLES: OperatorRole[] = ['reviewer', 'support', 'finance', 'admin']
+
+// ---- orders and refunds
+
+export type OrderMove = 'ship' | 'complete' | 'refund-approve' | 'refund-refuse'
+
+const ORDER_ACTION: Record<OrderMove, string> = {
+  ship: 'order.ship',
+  complete: 'order.complete',
+  'refund-approve': 'refund.approve',
+  'refund-refuse': 'refund.refuse',
+}
+
+const ORDER_FROM: Record<OrderMove, number> = { ship: PAID, complete: SENT, 'refund-approve': REFUNDING, 'refund-refuse': REFUNDING }
+
+export async function decideOrder(
+  db: Db,
+  orders: OrderService,
+  actor: Actor,
+  input: { id: number; seen: number; move: OrderMove; courier?: string; trackingNumber?: string },
+  now = Date.now(),
+) {
+  return audited(
+    db,
+    actor,
+    async (trx) => {
+      const before = await getOrder(trx, input.id)
+      if (!before) throw new ApiError(404, '订单不存在')
+      if (before.status !== input.seen) throw new ApiError(409, TAKEN)
+      try {
+        if (input.move === 'ship') await orders.ship(input.id, input.courier ?? '', input.trackingNumber ?? '', trx)
+        else if (input.move === 'complete') await orders.complete(input.id, trx)
+        else if (input.move === 'refund-approve') await orders.approveRefund(input.id, trx)
+        else await orders.refuseRefund(input.id, trx)
+      } catch (e) {
+        // From the status the move starts at, a refusal means another move got there first.
+        if (e instanceof ApiError && e.code === 409 && input.seen === ORDER_FROM[input.move]) throw new ApiError(409, TAKEN)
+        throw e
+      }
+      const after = (await getOrder(trx, input.id))!
+      const view = (o: OrderRow) => ({
+        status: STATUS_LABELS[o.status]?.[0] ?? String(o.status),
+        ...(o.express_number ? { courier: o.express_name, trackingNumber: o.express_number } : {}),
+      })
+      return {
+        result: { id: input.id, status: after.status },
+        audit: { action: ORDER_ACTION[input.move], target: `order:${before.number}`, before: view(before), after: view(after) },
+      }
+    },
+    now,
+  )
+}
+
+export async function orderList(db: Db, q: ListQuery & { number?: string }) {
+  let base = db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id')
+  if (q.status !== undefined && /^\d+$/.test(q.status)) base = base.where('o.status', '=', Number(q.status))
+  if (q.mobile) base = base.where('m.mobile', '=', q.mobile)
+  if (q.number) base = base.where('o.number', '=', q.number)
+  if (q.from) base = base.where('o.created_at', '>=', q.from)
+  if (q.to) base = base.where('o.created_at', '<', q.to)
+  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const rows = await base
+    .select([
+      'o.id', 'o.number', 'o.status', 'o.member_id', 'm.mobile', 'o.pay_price_fen', 'o.pay_live', 'o.pay_type', 'o.created_at', 'o.paid_at',
+      'o.recv_name', 'o.recv_mobile', 'o.recv_province_name', 'o.recv_city_name', 'o.recv_area_name', 'o.recv_address',
+      'o.express_name', 'o.express_number', 'o.refund_reason', 'o.refund_remark',
+    ])
+    .orderBy('o.id', q.sort ?? 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
+  return {
+    total,
+    rows: rows.map((r) => ({ ...r, statusText: STATUS_LABELS[r.status]?.[0] ?? '', pay: yuan(Number(r.pay_price_fen)) })),
+  }
+}
+
+export async function orderDetail(db: Db, id: number) {
+  const order = await getOrder(db, id)
+  if (!order) throw new ApiError(404, '订单不存在')
+  const [lines, ledger] = await Promise.all([
+    db.selectFrom('order_lines').selectAll().where('order_id', '=', id).execute(),
+    db.selectFrom('ledger').selectAll().where('ref_type', '=', 'order').where('ref_id', '=', id).orderBy('id').execute(),
+  ])
+  const history = await db.selectFrom('audit_log').selectAll().where('target', '=', `order:${order.number}`).orderBy('id').execute()
+  return { order: { ...order, statusText: STATUS_LABELS[order.status]?.[0] ?? '' }, lines, ledger, history }
+}
+
+// ---- settings
+
+interface SettingRule {
+  label: string
+  kind: 'int' | 'money' | 'flag' | 'text' | 'version' | 'url'
+  min?: number
+  max?: number
+}
+
+/** Every key the app or the server reads, with what a value must be. */
+export const SETTING_RULES: Record<string, SettingRule> = {
+  hang_live_show: { label: '“我的”页显示挂单入口（1 显示，0 隐藏）', kind: 'flag' },
+  upload_max_mb: { label: '上传图片上限（MB）', kind: 'int', min: 1, max: 5 },
+  live_active_price_fen: { label: '激活价（分/个）', kind: 'int', min: 1, max: 100_000 },
+  agreement_max_yuan: { label: '协议金额上限（元）', kind: 'int', min: 1, max: 100_000_000 },
+  withdraw_max: { label: '单笔提现上限（元）', kind: 'money', min: 1, max: 1_000_000 },
+  withdraw_daily_max: { label: '每日提现上限（元）', kind: 'money', min: 1, max: 10_000_000 },
+  recharge_max: { label: '单笔充值上限（元）', kind: 'money', min: 1, max: 10_000_000 },
+  service: { label: '客服电话', kind: 'text', max: 40 },
+  product_keywords: { label: '搜索热词（| 分隔）', kind: 'text', max: 500 },
+  upgrade_version: { label: '最新版本号', kind: 'version' },
+  upgrade_message: { label: '升级提示', kind: 'text', max: 200 },
+  upgrade_url: { label: '下载地址', kind: 'url' },
+}
+
+export function checkSetting(key: string, value: string): string {
+  const rule = SETTING_RULES[key]
+  if (!rule) throw new ApiError(422, '没有这个设置项')
+  const v = value.trim()
+  const range = `须在${rule.min}至${rule.max}之间`
+  if (rule.kind === 'flag' && v !== '0' && v !== '1') throw new ApiError(422, '只能为 0 或 1')
+  if (rule.kind === 'int' && (!/^\d+$/.test(v) || Number(v) < rule.min! || Number(v) > rule.max!)) throw new ApiError(422, `须为整数，${range}`)
+  if (rule.kind === 'money' && (!/^\d+(\.\d{1,2})?$/.test(v) || Number(v) < rule.min! || Number(v) > rule.max!)) throw new ApiError(422, `须为金额（最多两位小数），${range}`)
+  if (rule.kind === 'text' && (v === '' || v.length > rule.max!)) throw new ApiError(422, `不能为空，最多${rule.max}字`)
+  if (rule.kind === 'version' && !/^\d{1,4}(\.\d{1,4}){1,3}$/.test(v)) throw new ApiError(422, '版本号格式如 1.0.9')
+  if (rule.kind === 'url' && !/^https:\/\/[^\s]{1,300}$/.test(v)) throw new ApiError(422, '须为 https:// 开头的地址')
+  return v
+}
+
+export async function settingList(db: Db) {
+  const rows = await db.selectFrom('settings').select(['key', 'value']).where('key', 'in', Object.keys(SETTING_RULES)).execute()
+  const values = new Map(rows.map((r) => [r.key, r.value]))
+  return Object.entries(SETTING_RULES).map(([key, rule]) => ({ key, ...rule, value: values.get(key) ?? '' }))
+}
+
+export async function changeSetting(db: Db, actor: Actor, key: string, value: string, now = Date.now()) {
+  const v = checkSetting(key, value)
+  return audited(
+    db,
+    actor,
+    async (trx) => {
+      const before = (await trx.selectFrom('settings').select('value').where('key', '=', key).executeTakeFirst())?.value ?? null
+      await trx.insertInto('settings').values({ key, value: v }).onConflict((oc) => oc.column('key').doUpdateSet({ value: v })).execute()
+      return { result: { key, value: v }, audit: { action: 'setting.set', target: `setting:${key}`, before, after: v } }
+    },
+    now,
+  )
+}
+
+// ---- documents
+
+/** Saves a document and keeps what it said before as a version. */
+export async function changeDoc(db: Db, actor: Actor, doc: { label: string; title: string; content: string }, now = Date.now()) {
+  if (!/^[a-z0-9_]{1,40}$/.test(doc.label)) throw new ApiError(422, '文档标识无效')
+  if (!doc.title.trim() || doc.title.length > 60) throw new ApiError(422, '标题不能为空，最多60字')
+  if (doc.content.length > 200_000) throw new ApiError(422, '内容过长')
+  return audited(
+    db,
+    actor,
+    async (trx) => {
+      const before = await getDoc(trx, doc.label)
+      if (before) {
+        await trx.insertInto('doc_versions').values({ label: before.label, title: before.title, content: before.content, saved_by: actor.operator, saved_at: now }).execute()
+      }
+      await saveDoc(trx, { label: doc.label, title: doc.title.trim(), content: doc.content }, now)
+      return {
+        result: { label: doc.label },
+        audit: { action: 'doc.set', target: `doc:${doc.label}`, before: before ? { title: before.title, length: before.content.length } : null, after: { title: doc.title.trim(), length: doc.content.length } },
+      }
+    },
+    now,
+  )
+}
+
+export async function docVersions(db: Db, label: string) {
+  return db.selectFrom('doc_versions').select(['id', 'title', 'saved_by', 'saved_at']).where('label', '=', label).orderBy('id', 'desc').limit(50).execute()
+}
