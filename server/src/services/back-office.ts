@@ -400,7 +400,7 @@ export async function changeSetting(db: Db, actor: Actor, key: string, value: st
 
 /** Saves a document and keeps what it said before as a version. */
 export async function changeDoc(db: Db, actor: Actor, doc: { label: string; title: string; content: string }, now = Date.now()) {
-  if (!/^[a-z0-9_]{1,40}$/.test(doc.label)) throw new ApiError(422, '文档标识无效')
+  if (!/^[a-z0-9_-]{1,40}$/.test(doc.label)) throw new ApiError(422, '文档标识无效')
   if (!doc.title.trim() || doc.title.length > 60) throw new ApiError(422, '标题不能为空，最多60字')
   if (doc.content.length > 200_000) throw new ApiError(422, '内容过长')
   return audited(
