@@ -1,6 +1,6 @@
 import type { Page } from '@playwright/test'
 import { generate } from 'otplib'
-import { expect, screen, shot as keep, signIn, test } from './fixtures'
+import { expect, screen, shot as keep, signIn, startAt, test } from './fixtures'
 
 // A desktop screen driven by a pointer: WCAG's 24 px targets, not the phone's 44.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, minTarget: 24 })
@@ -42,6 +42,31 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
   await prompt.getByRole('button', { name: '确定' }).click()
   await expect(page.getByText('已处理')).toBeVisible()
 
+  // An order shipped here reads "待收货" on the member's phone.
+  await menu(page, '订单')
+  const shipButton = page.getByRole('button', { name: /^订单 \S+ 发货$/ }).first()
+  await expect(shipButton).toBeVisible()
+  const number = (await shipButton.getAttribute('aria-label'))!.split(' ')[1]
+  await shot(page, 'orders')
+  await shipButton.click()
+  const dialog = page.getByRole('dialog', { name: `发货：${number}` })
+  await dialog.getByLabel('快递公司').fill('顺丰速运')
+  await dialog.getByLabel('快递单号').fill('SF1234567890')
+  await dialog.getByRole('button', { name: '确认发货' }).click()
+  await expect(page.getByText('已处理')).toBeVisible()
+
+  // With the entries of My page switched off.
+  await menu(page, '系统设置')
+  const flag = page.getByRole('textbox', { name: /显示挂单入口/ })
+  await flag.fill('0')
+  await page.getByRole('button', { name: /^保存 .*显示挂单入口/ }).click()
+  await expect(page.getByText('已保存')).toBeVisible()
+  await shot(page, 'settings')
+  await menu(page, '文档')
+  await shot(page, 'docs')
+  await menu(page, '退款审核')
+  await shot(page, 'refunds')
+
   await menu(page, '实名审核')
   await shot(page, 'identities')
   await menu(page, '操作员')
@@ -57,6 +82,11 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
   const list = screen(app, 'pages/user/money/history/withdraw')
   await expect(list.getByText('提现失败').first()).toBeVisible()
   await expect(list.getByText('处理中')).toHaveCount(0)
+  await startAt(app, 'pages/user/order')
+  await expect(screen(app, 'pages/user/order').getByRole('button', { name: new RegExp(`订单号：${number}.*待收货`) })).toBeVisible()
+  await startAt(app, 'pages/user')
+  await expect(screen(app, 'pages/user').getByText('我的订单').first()).toBeVisible()
+  await expect(screen(app, 'pages/user').getByText('我的送票')).toHaveCount(0)
 
   await page.getByRole('button', { name: '退出所有设备' }).click()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()

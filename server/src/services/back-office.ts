@@ -181,6 +181,8 @@ export async function dashboard(db: Db, now = Date.now()) {
   const queues = {
     identities: await n(db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('autonym', '=', 10).executeTakeFirst()),
     payouts: await n(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirst()),
+    refunds: await n(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', REFUNDING).executeTakeFirst()),
+    orders: await n(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PAID).executeTakeFirst()),
   }
   // China has no daylight saving: a day starts at 16:00 UTC.
   const offset = 8 * 60 * 60 * 1000
