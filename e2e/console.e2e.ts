@@ -67,6 +67,15 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
   await menu(page, '退款审核')
   await shot(page, 'refunds')
 
+  await menu(page, '会员')
+  await page.getByLabel('手机号、姓名或会员编号').fill('13800138000')
+  await page.getByRole('button', { name: '查询' }).click()
+  await page.getByRole('button', { name: /^查看会员 \d+$/ }).first().click()
+  await expect(page.getByRole('tab', { name: '钱包流水' })).toBeVisible()
+  await expect(page.getByRole('dialog').getByText('期初余额').first()).toBeVisible()
+  await shot(page, 'member')
+  await page.keyboard.press('Escape')
+
   await menu(page, '实名审核')
   await shot(page, 'identities')
   await menu(page, '操作员')

@@ -17,6 +17,8 @@ import {
   orderDetail,
   decideOrder,
   settingList,
+  memberList,
+  memberDetail,
   changeSetting,
   changeDoc,
   docVersions,
@@ -149,6 +151,18 @@ export const consoleRoutes: ConsoleRoute[] = [
     roles: ['finance'],
     body: z.object({ id, seen: z.number().int(), move: z.enum(['refund-approve', 'refund-refuse']) }),
     handler: ({ req, actor, body }) => decideOrder(req.server.db, req.server.orders, actor, body),
+  },
+  {
+    method: 'GET',
+    url: 'members',
+    roles: ['support', 'finance'],
+    handler: ({ req, query }) => memberList(req.server.db, { ...listQuery(query), text: query.text }),
+  },
+  {
+    method: 'GET',
+    url: 'members/detail',
+    roles: ['support', 'finance'],
+    handler: ({ req, query }) => memberDetail(req.server.db, int(query.id, 0)),
   },
   { method: 'GET', url: 'settings', roles: ['admin'], handler: ({ req }) => settingList(req.server.db) },
   {

@@ -426,3 +426,52 @@ export async function changeDoc(db: Db, actor: Actor, doc: { label: string; titl
 export async function docVersions(db: Db, label: string) {
   return db.selectFrom('doc_versions').select(['id', 'title', 'saved_by', 'saved_at']).where('label', '=', label).orderBy('id', 'desc').limit(50).execute()
 }
+
+// ---- members (read-only)
+
+export async function memberList(db: Db, q: ListQuery & { text?: string }) {
+  let base = db.selectFrom('members')
+  const text = (q.text ?? '').trim().slice(0, 40)
+  if (text) {
+    base = base.where((eb) =>
+      eb.or([
+        eb('mobile', '=', text),
+        eb('name', '=', text),
+        eb('nickname', '=', text),
+        ...(/^\d{1,9}$/.test(text) ? [eb('id', '=', Number(text))] : []),
+      ]),
+    )
+  }
+  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const rows = await base
+    .select(['id', 'mobile', 'name', 'nickname', 'autonym', 'money_fen', 'live_num', 'live_freeze_num', 'created_at'])
+    .orderBy('id', q.sort ?? 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
+  return { total, rows: rows.map((r) => ({ ...r, money: yuan(Number(r.money_fen)), autonym: AUTONYM_STATUS[r.autonym] ?? 'none' })) }
+}
+
+export async function memberDetail(db: Db, id: number) {
+  const member = await db
+    .selectFrom('members')
+    .select(['id', 'mobile', 'name', 'nickname', 'autonym', 'money_fen', 'live_num', 'live_freeze_num', 'created_at'])
+    .where('id', '=', id)
+    .executeTakeFirst()
+  if (!member) throw new ApiError(404, '会员不存在')
+  const ledger = (assets: string[]) =>
+    db.selectFrom('ledger').selectAll().where('member_id', '=', id).where('asset', 'in', assets as never[]).orderBy('id', 'desc').limit(100).execute()
+  const [wallet, shells, orders, agreements] = await Promise.all([
+    ledger(['money_fen', 'money_income_fen']),
+    ledger(['live_num', 'live_freeze_num']),
+    db.selectFrom('orders').select(['id', 'number', 'status', 'pay_price_fen', 'created_at']).where('member_id', '=', id).orderBy('id', 'desc').limit(100).execute(),
+    db.selectFrom('agreements').select(['id', 'number', 'status', 'created_at']).where('member_id', '=', id).orderBy('id', 'desc').limit(100).execute(),
+  ])
+  return {
+    member: { ...member, money: yuan(Number(member.money_fen)), autonym: AUTONYM_STATUS[member.autonym] ?? 'none' },
+    wallet,
+    shells,
+    orders: orders.map((o) => ({ ...o, statusText: STATUS_LABELS[o.status]?.[0] ?? '', pay: yuan(Number(o.pay_price_fen)) })),
+    agreements,
+  }
+}
