@@ -1,6 +1,8 @@
 // Back-office moves for partner applications and gift tickets (npm run admin -- ...).
 import type { Db } from '../db/index'
-import { APPROVED, REJECTED, getApplication, listApplications, reviewApplication } from '../db/applications'
+import { getApplication, listApplications } from '../db/applications'
+import { ApiError } from '../errors'
+import { CLI_ACTOR, decideApplication } from '../services/back-office'
 import { listReceipts } from '../db/lottery-receipts'
 import { findMemberByMobile } from '../db/members'
 import type { ApplicationKind } from '../db/schema'
@@ -52,9 +54,11 @@ export async function partnerCommand(db: Db, command: string | undefined, args: 
       if (verb === 'reject' && !reason) throw new UsageError('a rejection needs a reason')
       const app = await getApplication(db, id, kind)
       if (!app) throw new UsageError(`no ${kind} application from ${rest[1]}`)
-      if (!(await reviewApplication(db, app.id, verb === 'approve' ? APPROVED : REJECTED, reason))) {
-        throw new UsageError(`application ${app.id} is not awaiting review (${STATES[app.status]})`)
-      }
+      const seen = STATES[app.status] ?? String(app.status)
+      await decideApplication(db, CLI_ACTOR, { id: app.id, seen, approve: verb === 'approve', reason }).catch((e: unknown) => {
+        if (e instanceof ApiError) throw new UsageError(`application ${app.id} is not awaiting review (${seen})`)
+        throw e
+      })
       out(`application ${app.id} ${verb === 'approve' ? 'approved' : 'rejected'}`)
       return true
     }

@@ -17,6 +17,8 @@ import {
   orderDetail,
   decideOrder,
   settingList,
+  applicationList,
+  decideApplication,
   memberList,
   memberDetail,
   changeSetting,
@@ -119,6 +121,19 @@ export const consoleRoutes: ConsoleRoute[] = [
     roles: ['reviewer'],
     body: z.object({ memberId: id, seen: z.string().max(20), pass: z.boolean(), reason }),
     handler: ({ req, actor, body }) => decideIdentity(req.server.db, actor, body),
+  },
+  {
+    method: 'GET',
+    url: 'applications',
+    roles: ['reviewer'],
+    handler: ({ req, query }) => applicationList(req.server.db, { ...listQuery({ status: 'pending', ...query }), kind: query.kind }),
+  },
+  {
+    method: 'POST',
+    url: 'applications/decide',
+    roles: ['reviewer'],
+    body: z.object({ id, seen: z.string().max(20), approve: z.boolean(), reason }),
+    handler: ({ req, actor, body }) => decideApplication(req.server.db, actor, body),
   },
   {
     method: 'GET',

@@ -10,6 +10,7 @@ import { yuan } from '../money'
 import { closePayout } from './wallet'
 import { getOrder, PAID, REFUNDING, SENT } from '../db/orders'
 import { getDoc, saveDoc } from '../db/docs'
+import { APPROVED, PENDING as APP_PENDING, REJECTED, reviewApplication } from '../db/applications'
 import type { OrderRow } from '../db/schema'
 import { STATUS_LABELS } from '../wire/order'
 import type { OrderService } from './orders'
@@ -181,6 +182,7 @@ export async function dashboard(db: Db, now = Date.now()) {
   const queues = {
     identities: await n(db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('autonym', '=', 10).executeTakeFirst()),
     payouts: await n(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirst()),
+    applications: await n(db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', APP_PENDING).executeTakeFirst()),
     refunds: await n(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', REFUNDING).executeTakeFirst()),
     orders: await n(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PAID).executeTakeFirst()),
   }
@@ -474,4 +476,45 @@ export async function memberDetail(db: Db, id: number) {
     orders: orders.map((o) => ({ ...o, statusText: STATUS_LABELS[o.status]?.[0] ?? '', pay: yuan(Number(o.pay_price_fen)) })),
     agreements,
   }
+}
+
+// ---- applications (merchant, distributor, copartner)
+
+const APPLICATION_STATUS: Record<number, string> = { [APP_PENDING]: 'pending', [APPROVED]: 'approved', [REJECTED]: 'rejected' }
+
+export async function decideApplication(db: Db, actor: Actor, input: { id: number; seen: string; approve: boolean; reason?: string }, now = Date.now()) {
+  const reason = (input.reason ?? '').trim()
+  if (!input.approve && !reason) throw new ApiError(422, '请填写驳回原因')
+  return audited(
+    db,
+    actor,
+    async (trx) => {
+      if (input.seen !== 'pending' || !(await reviewApplication(trx, input.id, input.approve ? APPROVED : REJECTED, input.approve ? '' : reason, now))) {
+        throw new ApiError(409, TAKEN)
+      }
+      return {
+        result: { id: input.id },
+        audit: {
+          action: input.approve ? 'application.approve' : 'application.reject',
+          target: `application:${input.id}`,
+          before: { status: 'pending' },
+          after: { status: input.approve ? 'approved' : 'rejected', reason: input.approve ? '' : reason },
+        },
+      }
+    },
+    now,
+  )
+}
+
+export async function applicationList(db: Db, q: ListQuery & { kind?: string }) {
+  let base = db.selectFrom('applications')
+  const code = Object.entries(APPLICATION_STATUS).find(([, v]) => v === q.status)?.[0]
+  if (code !== undefined) base = base.where('status', '=', Number(code))
+  if (q.kind === 'merchant' || q.kind === 'distributor' || q.kind === 'copartner') base = base.where('kind', '=', q.kind)
+  if (q.mobile) base = base.where('mobile', '=', q.mobile)
+  if (q.from) base = base.where('created_at', '>=', q.from)
+  if (q.to) base = base.where('created_at', '<', q.to)
+  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const rows = await base.selectAll().orderBy('id', q.sort ?? 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  return { total, rows: rows.map((r) => ({ ...r, status: APPLICATION_STATUS[r.status] ?? String(r.status) })) }
 }
