@@ -2,11 +2,11 @@
 import type { Db } from '../db/index'
 import { getApplication, listApplications } from '../db/applications'
 import { ApiError } from '../errors'
-import { CLI_ACTOR, decideApplication } from '../services/back-office'
+import { CLI_ACTOR, decideApplication, decideReceipt } from '../services/back-office'
 import { listReceipts } from '../db/lottery-receipts'
 import { findMemberByMobile } from '../db/members'
 import type { ApplicationKind } from '../db/schema'
-import { grantTickets, settleReceipt } from '../services/lottery'
+import { grantTickets } from '../services/lottery'
 import { RECEIPT_STATES, dateText } from '../wire/index'
 
 export const PARTNER_USAGE = `  application list [merchant|distributor|copartner]
@@ -81,7 +81,8 @@ export async function partnerCommand(db: Db, command: string | undefined, args: 
     if (verb === 'approve' || verb === 'reject') {
       const reason = rest.slice(1).join(' ')
       if (verb === 'reject' && !reason) throw new UsageError('a rejection needs a reason')
-      await settleReceipt(db, Number(rest[0]), verb === 'approve', reason)
+      const seen = (await db.selectFrom('lottery_receipts').select('status').where('id', '=', Number(rest[0])).executeTakeFirst())?.status ?? -1
+      await decideReceipt(db, CLI_ACTOR, { id: Number(rest[0]), seen, approve: verb === 'approve', reason })
       out(`receipt ${rest[0]} ${verb === 'approve' ? 'approved' : 'rejected'}`)
       return true
     }

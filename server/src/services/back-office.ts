@@ -1,17 +1,20 @@
 // Back-office moves shared by the operator console and the admin command: each runs in one transaction with
 // its audit row, and only from the status the operator saw.
 import { sql } from 'kysely'
-import type { Db } from '../db/index'
+import { parseJson, type Db } from '../db/index'
 import { reviewAutonym } from '../db/members'
 import { getWithdrawal } from '../db/withdrawals'
 import type { AuditRow, OperatorRole, WithdrawalStatus } from '../db/schema'
 import { ApiError } from '../errors'
 import { yuan } from '../money'
 import { closePayout } from './wallet'
+import { settleReceipt } from './lottery'
+import { approveHang, approveLive, refuseAgreement } from './shells'
+import { getAgreement } from '../db/agreements'
 import { getOrder, PAID, REFUNDING, SENT } from '../db/orders'
 import { getDoc, saveDoc } from '../db/docs'
 import { APPROVED, PENDING as APP_PENDING, REJECTED, reviewApplication } from '../db/applications'
-import type { OrderRow } from '../db/schema'
+import type { AgreementKind, OrderRow } from '../db/schema'
 import { STATUS_LABELS } from '../wire/order'
 import type { OrderService } from './orders'
 
@@ -517,4 +520,104 @@ export async function applicationList(db: Db, q: ListQuery & { kind?: string }) 
   const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
   const rows = await base.selectAll().orderBy('id', q.sort ?? 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
   return { total, rows: rows.map((r) => ({ ...r, status: APPLICATION_STATUS[r.status] ?? String(r.status) })) }
+}
+
+// ---- gift-ticket receipts
+
+export async function decideReceipt(db: Db, actor: Actor, input: { id: number; seen: number; approve: boolean; reason?: string }, now = Date.now()) {
+  const reason = (input.reason ?? '').trim()
+  if (!input.approve && !reason) throw new ApiError(422, '请填写驳回原因')
+  return audited(
+    db,
+    actor,
+    async (trx) => {
+      const before = await trx.selectFrom('lottery_receipts').select(['status', 'num', 'member_id']).where('id', '=', input.id).executeTakeFirst()
+      if (!before) throw new ApiError(404, '领取记录不存在')
+      if (before.status !== input.seen) throw new ApiError(409, TAKEN)
+      try {
+        await settleReceipt(trx, input.id, input.approve, input.approve ? '' : reason, trx)
+      } catch (e) {
+        // Seen waiting, a refusal means another review got there first.
+        if (e instanceof ApiError && e.code === 409 && input.seen === 0) throw new ApiError(409, TAKEN)
+        throw e
+      }
+      return {
+        result: { id: input.id },
+        audit: {
+          action: input.approve ? 'receipt.approve' : 'receipt.reject',
+          target: `lottery_receipt:${input.id}`,
+          before: { status: before.status, num: before.num },
+          after: { status: input.approve ? 10 : 99, reason: input.approve ? '' : reason },
+        },
+      }
+    },
+    now,
+  )
+}
+
+export async function receiptList(db: Db, q: ListQuery) {
+  let base = db.selectFrom('lottery_receipts as r').innerJoin('members as m', 'm.id', 'r.member_id')
+  if (q.status !== undefined && /^\d+$/.test(q.status)) base = base.where('r.status', '=', Number(q.status))
+  if (q.mobile) base = base.where('m.mobile', '=', q.mobile)
+  if (q.from) base = base.where('r.created_at', '>=', q.from)
+  if (q.to) base = base.where('r.created_at', '<', q.to)
+  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const rows = await base
+    .select(['r.id', 'r.member_id', 'm.mobile', 'r.num', 'r.images', 'r.status', 'r.remark', 'r.created_at'])
+    .orderBy('r.id', q.sort ?? 'desc')
+    .limit(q.size)
+    .offset((q.page - 1) * q.size)
+    .execute()
+  return { total, rows: rows.map((r) => ({ ...r, images: parseJson<{ path?: string; url?: string }[] | string[]>(r.images, []) })) }
+}
+
+// ---- agreements (live and hang)
+
+export async function decideAgreement(
+  db: Db,
+  actor: Actor,
+  input: { kind: AgreementKind; id: number; seen: number; approve: boolean; shells?: number; reason?: string },
+  now = Date.now(),
+) {
+  const reason = (input.reason ?? '').trim().slice(0, 200)
+  if (!input.approve && !reason) throw new ApiError(422, '请填写驳回原因')
+  return audited(
+    db,
+    actor,
+    async (trx) => {
+      const before = await getAgreement(trx, input.kind, input.id)
+      if (!before) throw new ApiError(404, '协议不存在')
+      if (before.status !== input.seen) throw new ApiError(409, TAKEN)
+      let result: { creditorId?: number; num?: number } = {}
+      if (!input.approve) await refuseAgreement(trx, input.kind, input.id, reason)
+      else if (input.kind === 'live') result = await approveLive(trx, input.id, input.shells, trx)
+      else result = { num: await approveHang(trx, input.id, input.shells) }
+      const after = (await getAgreement(trx, input.kind, input.id))!
+      return {
+        result,
+        audit: {
+          action: `${input.kind}.${input.approve ? 'approve' : 'refuse'}`,
+          target: `agreement:${before.number}`,
+          before: { status: before.status },
+          after: { status: after.status, num: after.num, reason: after.remark },
+        },
+      }
+    },
+    now,
+  )
+}
+
+export async function agreementList(db: Db, kind: AgreementKind, q: ListQuery & { number?: string }) {
+  let base = db.selectFrom('agreements').where('kind', '=', kind)
+  if (q.status !== undefined && /^\d+$/.test(q.status)) base = base.where('status', '=', Number(q.status))
+  if (q.mobile) base = base.where((eb) => eb.or([eb('a_mobile', '=', q.mobile!), eb('b_mobile', '=', q.mobile!)]))
+  if (q.number) base = base.where('number', '=', q.number)
+  if (q.from) base = base.where('created_at', '>=', q.from)
+  if (q.to) base = base.where('created_at', '<', q.to)
+  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const rows = await base.selectAll().orderBy('id', q.sort ?? 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  return {
+    total,
+    rows: rows.map((r) => ({ ...r, money: yuan(Number(r.money_fen)), interest: yuan(Number(r.interest_fen)), repayment: yuan(Number(r.repayment_fen)), images: parseJson<unknown[]>(r.images, []) })),
+  }
 }
