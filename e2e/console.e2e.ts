@@ -78,6 +78,12 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
 
   await menu(page, '实名审核')
   await shot(page, 'identities')
+  for (const [name, file] of [['入驻申请', 'applications'], ['送票审核', 'receipts'], ['协议审核', 'agreements']]) {
+    await menu(page, name)
+    await shot(page, file)
+  }
+  await page.getByRole('radio', { name: '挂单协议' }).check({ force: true })
+  await shot(page, 'agreements-hang')
   await menu(page, '操作员')
   await expect(page.getByRole('cell', { name: 'demo', exact: true })).toBeVisible()
   await shot(page, 'operators')

@@ -241,3 +241,31 @@ describe('orders, settings and documents', () => {
     expect((await rows<{ content: string }>(s.app, `SELECT content FROM doc_versions WHERE label = '${doc.label}'`))[0].content).toBe(doc.content)
   })
 })
+
+describe('review queues', () => {
+  it('two reviewers approving one live agreement at once: the shells are frozen once', async () => {
+    const s = await testServer()
+    const a = await operator(s, 'reviewer', 'rev_a')
+    const b = await operator(s, 'reviewer', 'rev_b')
+    const [ag] = await rows<{ id: number }>(s.app, "SELECT id FROM agreements WHERE kind = 'live' AND status = 10 LIMIT 1")
+    const body = { kind: 'live', id: ag.id, seen: 10, approve: true }
+    const results = await Promise.all([call(s, 'POST', 'agreements/decide', a, body), call(s, 'POST', 'agreements/decide', b, body)])
+    expect(results.map((r) => r.code).sort()).toEqual([200, 409])
+    expect(await count(s.app, 'ledger', `ref_type = 'agreement' AND ref_id = ${ag.id} AND asset = 'live_freeze_num'`)).toBe(1)
+    expect(await count(s.app, 'audit_log', `action = 'live.approve'`)).toBe(1)
+  })
+
+  it('a refused application keeps its reason for the member', async () => {
+    const s = await testServer()
+    const rev = await operator(s, 'reviewer')
+    const [m] = await rows<{ id: number }>(s.app, "SELECT id FROM members WHERE mobile = '13800138000'")
+    const app = await s.app.db
+      .insertInto('applications')
+      .values({ member_id: m.id, kind: 'distributor', name: '老张', mobile: '13800138000', lat: null, lng: null, created_at: Date.now(), updated_at: Date.now() })
+      .returning('id')
+      .executeTakeFirstOrThrow()
+    expect((await call(s, 'POST', 'applications/decide', rev, { id: app.id, seen: 'pending', approve: false })).code).toBe(422)
+    expect((await call(s, 'POST', 'applications/decide', rev, { id: app.id, seen: 'pending', approve: false, reason: '照片模糊' })).code).toBe(200)
+    expect(await rows(s.app, `SELECT status, remark FROM applications WHERE id = ${app.id}`)).toEqual([{ status: 99, remark: '照片模糊' }])
+  })
+})
