@@ -11,7 +11,8 @@ import orders from './0200_orders'
 import partners from './0300_partners'
 import wallet from './0400_wallet'
 import paymentChecks from './0600_payment_checks'
-import rechargesClosed from './0610_recharges_closed'
+import consoleTables from './0700_console'
+import rechargesClosed from './0710_recharges_closed'
 
 export interface EngineMigration {
   up(db: Kysely<any>, engine: Engine): Promise<void>
@@ -28,7 +29,8 @@ export const migrations: Record<string, EngineMigration> = {
   '0300_partners': partners,
   '0400_wallet': wallet,
   '0600_payment_checks': paymentChecks,
-  '0610_recharges_closed': rechargesClosed,
+  '0700_console': consoleTables,
+  '0710_recharges_closed': rechargesClosed,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {
