@@ -37,7 +37,10 @@ export function watchOverlays(doc: Document): () => void {
 
   function open(el: HTMLElement) {
     const active = doc.activeElement as HTMLElement | null
-    const opener = active && active !== doc.body && !el.contains(active) ? active : lastOutside
+    // A sheet opened from one still open returns to the control in it; one opened as another
+    // closes (a cashier after the choice of payment) returns to what opened the first.
+    const host = active?.closest<HTMLElement>(POPUP)
+    const opener = active && active !== doc.body && !el.contains(active) && (!host || isOpen(host)) ? active : lastOutside
     // Everything but the sheet, its own shade and the toasts goes inert, up to the body.
     const inerted: HTMLElement[] = []
     for (let node: HTMLElement = el; node.parentElement && node !== doc.body; node = node.parentElement) {
