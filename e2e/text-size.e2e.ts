@@ -115,11 +115,22 @@ function overlapProblems(scope: string): string[] {
   const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]')
   const label = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 12)}"`
   const meet = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+  // The part of a box its scrollers and clipping boxes leave in view.
+  const clipped = (el: Element) => {
+    let { left, top, right, bottom } = el.getBoundingClientRect()
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+      const c = a.getBoundingClientRect()
+      ;[left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)]
+    }
+    return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top))
+  }
   const problems: string[] = []
   const overlaps = () => {
     const controls = [...root.querySelectorAll('a[href], button, input, select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], [tabindex]:not([tabindex="-1"])')]
       .filter(shown)
-      .map((el) => ({ el, r: el.getBoundingClientRect() }))
+      .map((el) => ({ el, r: clipped(el) }))
       .filter(({ r }) => r.width > 0 && r.height > 0)
     for (const [i, a] of controls.entries()) {
       for (const b of controls.slice(i + 1)) {
