@@ -53,7 +53,7 @@ export function cashierSheet(info: SandboxCashier, confirm: () => Promise<string
         { text: `￥${info.amount}`, style: 'margin:12px 0 16px;font-size:32px;font-weight:600' },
         { text: '', style: 'min-height:20px;margin:0 0 8px;color:#c62828', alert: true },
       ],
-      actions: [{ text: '确认支付', primary: true }, { text: '取消' }],
+      actions: [{ text: '确认支付', primary: true }, { text: '取消', cancel: true }],
     })
     const error = sheet.lines[2]
     const [pay, cancel] = sheet.buttons
