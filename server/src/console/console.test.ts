@@ -90,6 +90,22 @@ describe('console sign-in', () => {
     expect((await call(s, 'GET', 'dashboard', who)).code).toBe(401)
   })
 
+  it('refuses a code that already signed in once, within its window', async () => {
+    const s = await testServer()
+    const op = await operator(s, 'finance')
+    const signIn = async () => {
+      const a = await call(s, 'POST', 'signin', {}, { name: 'op_finance', password: op.password })
+      return { cookie: a.cookie!, csrf: a.data.csrf }
+    }
+    // The enrolment spent its step's code; a fresh sign-in with it is refused and stays shut.
+    const [{ totp_step }] = await rows<{ totp_step: number }>(s.app, "SELECT totp_step FROM operators WHERE name = 'op_finance'")
+    expect(Number(totp_step)).toBeGreaterThan(0)
+    const who = await signIn()
+    const spent = await generate({ secret: op.secret!, epoch: Number(totp_step) * 30 })
+    expect((await call(s, 'POST', 'totp', who, { code: spent })).code).toBe(401)
+    expect((await call(s, 'GET', 'dashboard', who)).code).toBe(401)
+  })
+
   it('signs out of every session at once', async () => {
     const s = await testServer()
     const one = await operator(s, 'support')

@@ -200,15 +200,27 @@ export async function enrolment(db: Db, s: ConsoleSession): Promise<{ secret: st
   return { secret, uri: generateURI({ issuer: ISSUER, label: s.operator.name, secret }) }
 }
 
+const TOTP_PERIOD_S = 30
+
 export async function checkCode(db: Db, s: ConsoleSession, code: unknown, now = Date.now()): Promise<ConsoleSession> {
   if (s.operator.must_change) throw new ApiError(403, '请先修改密码')
   const op = await db.selectFrom('operators').selectAll().where('id', '=', s.operator.id).executeTakeFirstOrThrow()
   refuseLocked(op, now)
   if (!op.totp_secret) throw new ApiError(409, '请先绑定动态口令')
-  const ok =
-    typeof code === 'string' && /^\d{6}$/.test(code) && (await verify({ secret: op.totp_secret, token: code, epochTolerance: 30, epoch: Math.floor(now / 1000) })).valid
-  if (!ok) return failedTry(db, op, now)
-  await db.updateTable('operators').set({ totp_on: 1, failed_tries: 0 }).where('id', '=', op.id).execute()
+  const result =
+    typeof code === 'string' && /^\d{6}$/.test(code)
+      ? await verify({ secret: op.totp_secret, token: code, epochTolerance: 30, epoch: Math.floor(now / 1000), afterTimeStep: Number(op.totp_step) })
+      : null
+  if (!result?.valid) return failedTry(db, op, now)
+  const step = Math.floor(now / 1000 / TOTP_PERIOD_S) + result.delta
+  // A code seen once is spent: the step only moves forward, so of two tries with one code one wins.
+  const r = await db
+    .updateTable('operators')
+    .set({ totp_on: 1, failed_tries: 0, totp_step: step })
+    .where('id', '=', op.id)
+    .where('totp_step', '<', step)
+    .executeTakeFirst()
+  if (affected(r) !== 1) return failedTry(db, op, now)
   return promoteIfDone(db, s, true)
 }
 

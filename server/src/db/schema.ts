@@ -489,6 +489,7 @@ export interface OperatorsTable {
   must_change: ColumnType<number, number | undefined, number>
   totp_secret: ColumnType<string, string | undefined, string>
   totp_on: ColumnType<number, number | undefined, number>
+  totp_step: ColumnType<number, number | undefined, number>
   disabled: ColumnType<number, number | undefined, number>
   failed_tries: ColumnType<number, number | undefined, number>
   locked_until: ColumnType<number, number | undefined, number>

@@ -13,6 +13,7 @@ import wallet from './0400_wallet'
 import paymentChecks from './0600_payment_checks'
 import consoleTables from './0700_console'
 import rechargesClosed from './0710_recharges_closed'
+import operatorTotpStep from './0720_operator_totp_step'
 
 export interface EngineMigration {
   up(db: Kysely<any>, engine: Engine): Promise<void>
@@ -31,6 +32,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0600_payment_checks': paymentChecks,
   '0700_console': consoleTables,
   '0710_recharges_closed': rechargesClosed,
+  '0720_operator_totp_step': operatorTotpStep,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {
