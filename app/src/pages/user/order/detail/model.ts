@@ -2,7 +2,7 @@ import type { QueryOf } from '../../../../app.config'
 import { reactive } from 'vue'
 import type { Order } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
-import { underLoading } from '../../../../common/task'
+import { screenLoad, underLoading } from '../../../../common/task'
 import { amountText } from '../../../../common/price'
 import { detailLinePrice, isSent, isUnpaid, orderMoves } from '../../../../common/order'
 import { isReservation } from '../../../../common/product'
@@ -56,17 +56,17 @@ export default defineScreen((app) => {
   const moves = orderMoves(app)
   let closed = false
 
-  async function load() {
-    if (!state.order) app.ui.loading('加载中...')
-    try {
-      const res = await app.api.userOrder.get(state.orderId)
-      app.ui.hideLoading()
-      if (!closed && res.code === 200 && res.data?.order) state.order = res.data.order
-    } catch (e) {
-      app.ui.hideLoading()
-      log('order load failed', e)
-    }
-  }
+  const load = screenLoad(
+    app,
+    'order load',
+    async (send) => {
+      const res = await send(() => app.api.userOrder.get(state.orderId))
+      if (closed || res?.code !== 200 || !res.data?.order) return false
+      state.order = res.data.order
+      return true
+    },
+    { text: '加载中...', indicatorWhile: () => !state.order },
+  )
 
   return {
     state,
