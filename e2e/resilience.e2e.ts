@@ -1,7 +1,7 @@
 // Screens that stay right when the member moves while a request is out, when the network fails and
 // comes back, when the app script fails to arrive, and when a code is pasted with spaces or extra digits.
 import type { Page, Route } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { expect, picture, test } from './fixtures'
 
 const shots = process.env.E2E_SHOTS
 const DEMO = '13800138000'
@@ -182,6 +182,76 @@ test('a first page that failed is asked for again when the network comes back', 
   await asked
   await expect(orders.getByText(/订单号/).first()).toBeVisible()
   await shot(page, 'orders-after-online')
+})
+
+test('a screen whose first load failed asks again when the network comes back: the wallet', async ({ page, context }) => {
+  await signIn(page, OTHER)
+  const money = String((await api(page, 'member_money/get')).data.money)
+  let refused = 0
+  await page.route('**/api/member_money/get', async (route) => {
+    refused++
+    await route.abort('internetdisconnected')
+  })
+  await page.goto('/#/pages/user/money')
+  await page.reload()
+  const wallet = screen(page, 'pages/user/money')
+  const balance = wallet.getByRole('group', { name: '可用金额（元）' })
+  await expect.poll(() => refused).toBeGreaterThan(0)
+  await expect(balance).toHaveText('可用金额（元）0')
+  await page.unroute('**/api/member_money/get')
+  const asked = page.waitForRequest('**/api/member_money/get')
+  await context.setOffline(true)
+  await context.setOffline(false)
+  await asked
+  await expect(balance).toHaveText(`可用金额（元）${money}`)
+  // Quietly: no loading indicator came up for it.
+  await expect(page.getByText('加载中...')).toHaveCount(0)
+  await shot(page, 'wallet-after-online')
+})
+
+test('agreement form: a reply that comes after going back leaves the agreement home on top', async ({ page }) => {
+  // The seed's verified members: the shells screens are for them only.
+  const A = { name: '张三', mobile: '13600136001', idcard: '110105198001011238' }
+  const B = { name: '李四', mobile: '13600136002', idcard: '31010419850202234X' }
+  await signIn(page, A.mobile)
+  await page.goto('/#/pages/user/live')
+  await page.reload()
+  const home = screen(page, 'pages/user/live')
+  await home.getByRole('button', { name: /债权债务转让协议书 NO\./ }).click()
+  const form = screen(page, 'pages/user/live/agreement')
+  await expect(form.getByText('Dunmere清算服务有限公司')).toBeVisible()
+  const box = (name: string | RegExp) => form.getByRole('textbox', { name, exact: typeof name === 'string' })
+  await box(/乙方向甲方借款/).fill('50000')
+  await box(/利息及其它费用/).fill('100')
+  await box(/自愿还款/).fill('300')
+  for (const [who, p] of [['甲方', A], ['乙方', B]] as const) {
+    await box(`${who}姓名`).fill(p.name)
+    await box(`${who}身份证号`).fill(p.idcard)
+    await box(`${who}手机号`).fill(p.mobile)
+  }
+  await box('甲方签字').fill(A.name)
+  await box('乙方签字').fill(B.name)
+  for (const tile of ['上传凭证', '甲方身份证头像面', '甲方身份证国徽面', '乙方身份证头像面', '乙方身份证国徽面']) {
+    const chooser = page.waitForEvent('filechooser')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload/one'))
+    await form.getByRole('button', { name: tile }).click()
+    await (await chooser).setFiles(picture())
+    expect((await (await uploaded).json()).code).toBe(200)
+  }
+  const submitted = await hold(page, 'api/live/agreement')
+  await form.getByRole('button', { name: '提交' }).click()
+  await submitted.asked
+  await page.goBack()
+  await expect(home).toBeVisible()
+  // Answered as stored without storing one, so the shells journey's member keeps its agreements.
+  // The screen's log says when it has dropped the move the reply asked for.
+  const dropped = page.waitForEvent('console', (m) => /Dropped replace/.test(m.text()))
+  submitted.release({ code: 200, msg: '', data: { id: 1 } })
+  await dropped
+  await expect(page.getByText('正在提交...')).toBeHidden()
+  await expect(screen(page, 'pages/user/live/detail')).toHaveCount(0)
+  await expect(home).toBeVisible()
+  await expect(home.getByRole('button', { name: /债权债务转让协议书 NO\./ })).toBeVisible()
 })
 
 test('the app script refused once: asked for again, and the mall fills', async ({ page }) => {
