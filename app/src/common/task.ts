@@ -2,6 +2,7 @@
 // when the reply or the failure comes. Given the screen's own context, a screen left meanwhile
 // takes no toast, move or indicator from it (see screen-life).
 import type { AppContext, ScreenContext } from './context'
+import { shallowRef } from 'vue'
 import { log } from '../platform/log'
 
 /**
@@ -31,18 +32,19 @@ export interface Task {
 }
 
 export function createTask(app: Pick<AppContext, 'ui'>): Task {
-  let busy = false
+  // Reactive, so a control can show that it is busy.
+  const busy = shallowRef(false)
   return {
     get busy() {
-      return busy
+      return busy.value
     },
     async run(work) {
-      if (busy) return
-      busy = true
+      if (busy.value) return
+      busy.value = true
       try {
         await work()
       } finally {
-        busy = false
+        busy.value = false
       }
     },
     send: (text, call, what) => underLoading(app, text, call, what),
