@@ -2,9 +2,9 @@ import type { QueryOf } from '../../../../app.config'
 import { reactive } from 'vue'
 import type { Order } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
-import { screenLoad, underLoading } from '../../../../common/task'
+import { underLoading } from '../../../../common/task'
 import { amountText } from '../../../../common/price'
-import { detailLinePrice, isSent, isUnpaid, orderMoves } from '../../../../common/order'
+import { detailLinePrice, isSent, isUnpaid, orderLoad, orderMoves } from '../../../../common/order'
 import { isReservation } from '../../../../common/product'
 import { log } from '../../../../platform/log'
 import { screenUrl } from '../../../../framework/url'
@@ -56,17 +56,8 @@ export default defineScreen((app) => {
   const moves = orderMoves(app)
   let closed = false
 
-  const load = screenLoad(
-    app,
-    'order load',
-    async (send) => {
-      const res = await send(() => app.api.userOrder.get(state.orderId))
-      if (closed || res?.code !== 200 || !res.data?.order) return false
-      state.order = res.data.order
-      return true
-    },
-    { text: '加载中...', indicatorWhile: () => !state.order },
-  )
+  // The indicator only until the order is shown: later loads refresh it in place.
+  const load = orderLoad(app, state, () => state.orderId, () => closed, () => !state.order)
 
   return {
     state,
