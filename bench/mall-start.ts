@@ -1,14 +1,17 @@
 // Start-up benchmark of the health mall under a slow-phone profile (375 x 812, 150 ms round trip,
-// 1.6 Mbit/s down, 4x CPU). Builds the app, starts a fresh reference server, and measures against a
-// floor: the same first screen pre-rendered into one static page (markup and CSS as the app drew
-// them, pictures inlined) served by a bare Node server with the same caching headers. App and floor
-// runs alternate in one browser so drift hits both alike.
+// 1.6 Mbit/s down, 4x CPU). Builds the app, starts a fresh reference server, and measures against two
+// floors, each the same first screen as the app drew it (markup and CSS) served by a bare Node server
+// with the same caching headers and compression: "inline" (pictures as data URIs, one round trip) and
+// "linked" (the page, then its WebP pictures as files: two round trips). App and floor runs alternate
+// in one browser so drift hits all alike. A later start is one the service worker controls, as for a
+// member who opened the app yesterday; the product detail is opened in a fresh session, then again.
 //
 // Paint times come from the browser itself (Element Timing on the first card's picture and name,
 // FCP, LCP, Event Timing), reported through a binding: nothing polls inside the page.
 //   npm run bench                       (BENCH_RUNS=9 by default)
 //   BENCH_SKIP_BUILD=1 BENCH_RUNS=3 npm run bench
 //   BENCH_NO_INTERACT, BENCH_NO_APPEND, BENCH_NO_SERVER leave a part out; BENCH_VERBOSE lists every request
+//   BENCH_PORT (8282): the app's server; the floor, the long list and the server bench take the next seven
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from 'playwright-core'
 import { execSync, spawn } from 'node:child_process'
 import { createHash } from 'node:crypto'
@@ -66,17 +69,33 @@ const PROBE = `(() => {
   const watch = (type, map, extra) => {
     try { new PerformanceObserver((l) => l.getEntries().forEach((e) => send(map(e)))).observe({ type, buffered: true, ...extra }) } catch {}
   };
-  watch('element', (e) => ({ kind: 'element', id: e.identifier, t: e.renderTime || e.loadTime }));
+  watch('element', (e) => ({ kind: 'element', id: e.identifier, t: e.renderTime || e.loadTime, url: e.url }));
   watch('paint', (e) => ({ kind: e.name, t: e.startTime }));
   watch('largest-contentful-paint', (e) => ({ kind: 'lcp', t: e.renderTime || e.loadTime || e.startTime }));
   watch('event', (e) => ({ kind: 'event', name: e.name, id: e.interactionId, t: e.startTime, d: e.duration }), { durationThreshold: 16 });
   watch('longtask', (e) => ({ kind: 'longtask', t: e.startTime, d: e.duration }));
+  // When the app takes over from the first screen the server drew into the page, and when its splash goes.
+  try {
+    const present = new Set(), gone = new Set();
+    new MutationObserver(() => {
+      for (const id of ['first-screen', 'splash']) {
+        if (document.getElementById(id)) present.add(id);
+        else if (present.has(id) && !gone.has(id)) { gone.add(id); send({ kind: 'gone', id, t: performance.now() }) }
+      }
+    }).observe(document, { childList: true, subtree: true });
+  } catch {}
+  // When the page hands its service worker to the browser, which then downloads what it precaches.
+  try {
+    const sw = navigator.serviceWorker, register = sw.register.bind(sw);
+    sw.register = (...args) => { send({ kind: 'sw-register', t: performance.now() }); return register(...args) };
+  } catch {}
 })()`
 
 interface Entry {
   kind: string
   id?: string | number
   name?: string
+  url?: string
   t: number
   d?: number
 }
@@ -96,8 +115,8 @@ class Probe {
       this.waiters.push({ test, done: (e) => (clearTimeout(timer), resolve(e)) })
     })
   }
-  element(id: string, after = 0) {
-    return this.next((e) => e.kind === 'element' && e.id === id && e.t > after)
+  element(id: string, after = 0, timeoutMs?: number) {
+    return this.next((e) => e.kind === 'element' && e.id === id && e.t > after, timeoutMs)
   }
 }
 
@@ -153,16 +172,19 @@ async function throttle(page: Page): Promise<{ cdp: CDPSession; reqs: Req[] }> {
 /** Only these can hold up a later request: pictures and fonts end a chain. */
 const enables = (r: Req) => ['Document', 'Script', 'Stylesheet', 'Fetch', 'XHR'].includes(r.type)
 
-/** Longest chain of requests that went over the network one after another, each starting after the previous had finished. */
-function sequentialTrips(reqs: Req[]): { trips: number; chain: Req[] } {
-  const net = reqs.filter((r) => !r.cached && r.end - r.start >= RTT_MS * 0.8).sort((a, b) => a.start - b.start)
+/**
+ * Longest chain of requests that went over the network one after another, each starting after the previous had
+ * finished; with `last`, the longest that ends in that request.
+ */
+function sequentialTrips(reqs: Req[], last?: (r: Req) => boolean): { trips: number; chain: Req[] } {
+  const net = reqs.filter((r) => !r.cached && r.end - r.start >= RTT_MS * 0.8 && (!last || enables(r) || last(r))).sort((a, b) => a.start - b.start)
   const best: { n: number; prev: number }[] = []
   net.forEach((r, i) => {
     best[i] = { n: 1, prev: -1 }
     for (let j = 0; j < i; j++)
       if (enables(net[j]) && net[j].end <= r.start && best[j].n + 1 > best[i].n) best[i] = { n: best[j].n + 1, prev: j }
   })
-  let at = best.reduce((k, b, i) => (b.n > (best[k]?.n ?? 0) ? i : k), -1)
+  let at = best.reduce((k, b, i) => (b.n > (best[k]?.n ?? 0) && (!last || last(net[i])) ? i : k), -1)
   const chain: Req[] = []
   while (at >= 0) {
     chain.unshift(net[at])
@@ -183,21 +205,45 @@ interface Start {
   bytes: number
   encodings: string
   api: string[]
+  /** The service worker answered this page's requests. */
+  controlled: boolean
+  /** When the page registered its service worker, from navigation; NaN when it did not. */
+  swRegistered: number
+  /** When the app took over from the server's drawing of the first screen; NaN without one. */
+  handOver: number
 }
 
-async function start(context: BrowserContext, url: string): Promise<{ page: Page; probe: Probe; start: Start }> {
+interface Started {
+  page: Page
+  probe: Probe
+  reqs: Req[]
+  navStart: number
+  start: Start
+}
+
+/** Requests that started before `at` (ms from navigation), counted whole, as they were served. */
+function servedBefore(reqs: Req[], navStart: number, at: number, from = 0, last?: (r: Req) => boolean) {
+  const before = reqs.filter((r) => r.start - navStart >= from && r.start - navStart <= at)
+  const { trips, chain } = sequentialTrips(before, last)
+  const enc = new Map<string, number>()
+  for (const r of before) if (!r.cached && r.bytes) enc.set(r.encoding || 'identity', (enc.get(r.encoding || 'identity') ?? 0) + r.bytes)
+  return {
+    trips,
+    chain: chain.map((r) => short(r.url)).join(' → '),
+    bytes: before.filter((r) => !r.cached).reduce((s, r) => s + r.bytes, 0),
+    encodings: [...enc].map(([k, v]) => `${k} ${kb(v)}`).join(', '),
+  }
+}
+
+async function start(context: BrowserContext, url: string): Promise<Started> {
   const { page, probe } = await probed(context)
   const { reqs } = await throttle(page)
   await page.goto(url, { waitUntil: 'commit' })
   const [picture, name] = await Promise.all([probe.element('card-picture'), probe.element('card-name')])
-  // LCP settles once nothing larger is painted; a second of quiet is plenty for this screen.
+  // LCP settles once nothing larger is painted, and what the page started by then has arrived: a second of quiet.
   await page.waitForTimeout(1000)
   const painted = Math.max(picture.t, name.t)
   const navStart = Math.min(...reqs.map((r) => r.start))
-  const before = reqs.filter((r) => r.end - navStart <= painted)
-  const { trips, chain } = sequentialTrips(before)
-  const enc = new Map<string, number>()
-  for (const r of before) if (!r.cached && r.bytes) enc.set(r.encoding || 'identity', (enc.get(r.encoding || 'identity') ?? 0) + r.bytes)
   if (process.env.BENCH_VERBOSE) {
     for (const r of [...reqs].sort((a, b) => a.start - b.start))
       console.log(`    ${(r.start - navStart).toFixed(0).padStart(6)} → ${(r.end - navStart).toFixed(0).padStart(6)} ms ${String(r.bytes).padStart(7)} B ${r.encoding.padEnd(4)} ${r.cached ? 'cache' : '     '} ${r.url.replace(/^https?:\/\/[^/]+/, '')}`)
@@ -206,18 +252,29 @@ async function start(context: BrowserContext, url: string): Promise<{ page: Page
   return {
     page,
     probe,
+    reqs,
+    navStart,
     start: {
       picture: picture.t,
       name: name.t,
       fcp: probe.entries.find((e) => e.kind === 'first-contentful-paint')?.t ?? NaN,
       lcp: lcps.length ? lcps[lcps.length - 1].t : NaN,
-      trips,
-      chain: chain.map((r) => short(r.url)).join(' → '),
-      bytes: before.filter((r) => !r.cached).reduce((s, r) => s + r.bytes, 0),
-      encodings: [...enc].map(([k, v]) => `${k} ${kb(v)}`).join(', '),
+      ...servedBefore(reqs, navStart, painted),
       api: reqs.filter((r) => r.url.includes('/api/')).sort((a, b) => a.start - b.start).map((r) => short(r.url)),
+      controlled: (await page.evaluate('!!(navigator.serviceWorker && navigator.serviceWorker.controller)')) as boolean,
+      // Read again once the worker is active: registering waits for the page to load and go idle.
+      swRegistered: probe.entries.find((e) => e.kind === 'sw-register')?.t ?? NaN,
+      handOver: probe.entries.find((e) => e.kind === 'gone' && e.id === 'first-screen')?.t ?? NaN,
     },
   }
+}
+
+/** Until the page's service worker is active, so that the next page is one it controls. */
+async function workerActive(page: Page): Promise<boolean> {
+  return (await page.evaluate(`Promise.race([
+    navigator.serviceWorker.ready.then(() => true),
+    new Promise((r) => setTimeout(() => r(false), 60000)),
+  ])`)) as boolean
 }
 
 function short(url: string): string {
@@ -227,31 +284,62 @@ function short(url: string): string {
   return path.basename(p).replace(/-[A-Za-z0-9_-]{8}\./, '.')
 }
 
-// ---- the floor: the first screen as one static page -----------------------------------------
+// ---- the floors: the first screen as static pages -------------------------------------------
 
 function type(file: string): string {
   const ext = path.extname(file)
   return (
-    { '.html': 'text/html; charset=utf-8', '.js': 'text/javascript', '.css': 'text/css', '.svg': 'image/svg+xml', '.png': 'image/png', '.woff2': 'font/woff2', '.ico': 'image/x-icon' }[ext] ??
-    'application/octet-stream'
+    {
+      '.html': 'text/html; charset=utf-8',
+      '.js': 'text/javascript',
+      '.css': 'text/css',
+      '.svg': 'image/svg+xml',
+      '.png': 'image/png',
+      '.webp': 'image/webp',
+      '.woff2': 'font/woff2',
+      '.ico': 'image/x-icon',
+    }[ext] ?? 'application/octet-stream'
   )
 }
 
-/** Serves one page and the build's assets with the reference server's caching headers, brotli as served. */
-function floorServer(page: Buffer): Promise<Server> {
-  const pageBr = brotliCompressSync(page)
-  const etag = `"${createHash('sha1').update(page).digest('hex')}"`
+interface Floors {
+  /** Pictures as data URIs: one round trip. */
+  inline: Buffer
+  /** Pictures as files beside it: two round trips. */
+  linked: Buffer
+  pictures: Map<string, Buffer>
+}
+
+const FLOOR_PAGES = { inline: '/', linked: '/linked.html' } as const
+type FloorKind = keyof typeof FLOOR_PAGES
+
+/** Serves both pages and the build's assets with the reference server's caching headers, brotli as served. */
+function floorServer(floors: Floors): Promise<Server> {
+  const pages = new Map<string, { body: Buffer; br: Buffer; etag: string }>(
+    (['inline', 'linked'] as const).map((k) => {
+      const body = floors[k]
+      return [FLOOR_PAGES[k], { body, br: brotliCompressSync(body), etag: `"${createHash('sha1').update(body).digest('hex')}"` }] as const
+    }),
+  )
   const server = createServer((req, res) => {
     const urlPath = decodeURIComponent(new URL(req.url ?? '/', floorOrigin).pathname)
     const br = /\bbr\b/.test(String(req.headers['accept-encoding'] ?? ''))
     res.setHeader('vary', 'Accept-Encoding')
-    if (urlPath === '/' || urlPath === '/index.html') {
+    const page = pages.get(urlPath === '/index.html' ? '/' : urlPath)
+    if (page) {
       res.setHeader('cache-control', 'no-cache')
-      res.setHeader('etag', etag)
-      if (req.headers['if-none-match'] === etag) return void res.writeHead(304).end()
+      res.setHeader('etag', page.etag)
+      if (req.headers['if-none-match'] === page.etag) return void res.writeHead(304).end()
       res.setHeader('content-type', type('index.html'))
       if (br) res.setHeader('content-encoding', 'br')
-      return void res.end(br ? pageBr : page)
+      return void res.end(br ? page.br : page.body)
+    }
+    const picture = floors.pictures.get(urlPath)
+    if (picture) {
+      // As the reference server sends its pictures.
+      res.setHeader('cache-control', 'public, max-age=86400')
+      res.setHeader('content-type', type(urlPath))
+      return void res.end(picture)
     }
     const file = path.join(dist, path.normalize(urlPath))
     if (!file.startsWith(dist) || !existsSync(file)) return void res.writeHead(404).end()
@@ -266,15 +354,15 @@ function floorServer(page: Buffer): Promise<Server> {
   return new Promise((resolve) => server.listen(FLOOR_PORT, '127.0.0.1', () => resolve(server)))
 }
 
-/** The app's first screen as drawn at rest: markup, its CSS inline, pictures as data URIs, no script. */
-async function snapshot(browser: Browser): Promise<Buffer> {
+/** The app's first screen as drawn at rest: markup, its CSS inline, no script; pictures inlined and as files. */
+async function snapshot(browser: Browser): Promise<Floors> {
   const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
   const page = await context.newPage()
   await page.goto(origin + '/')
   await page.locator(`${MALL} [elementtiming="card-picture"]`).waitFor()
   await page.waitForLoadState('networkidle')
   // A string, not a function: the loader's name helpers do not exist inside the page.
-  const html = (await page.evaluate(`(async () => {
+  const shot = (await page.evaluate(`(async () => {
     const toData = async (url) => {
       const blob = await (await fetch(url)).blob()
       return new Promise((r) => {
@@ -284,7 +372,7 @@ async function snapshot(browser: Browser): Promise<Buffer> {
       })
     }
     const doc = document.documentElement.cloneNode(true)
-    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"]').forEach((n) => n.remove())
+    doc.querySelectorAll('script, link[rel="modulepreload"], link[rel="manifest"], link[rel="preload"]').forEach((n) => n.remove())
     // Only what the first screen shows: the other tabs' screens stay out.
     doc.querySelectorAll('[data-screen]').forEach((n) => {
       if (n.getAttribute('data-screen') !== 'pages/lottery') n.remove()
@@ -296,26 +384,40 @@ async function snapshot(browser: Browser): Promise<Buffer> {
       style.textContent = css
       link.replaceWith(style)
     }
-    for (const img of [...doc.querySelectorAll('img')]) {
-      const src = img.getAttribute('src')
-      if (src && !src.startsWith('data:')) img.setAttribute('src', await toData(new URL(src, location.href).href))
-      img.removeAttribute('loading')
+    const linked = doc.cloneNode(true)
+    const imgs = [...doc.querySelectorAll('img')]
+    const linkedImgs = [...linked.querySelectorAll('img')]
+    const files = []
+    for (let i = 0; i < imgs.length; i++) {
+      const src = imgs[i].getAttribute('src')
+      imgs[i].removeAttribute('loading')
+      linkedImgs[i].removeAttribute('loading')
+      if (!src || src.startsWith('data:')) continue
+      const url = new URL(src, location.href)
+      const data = await toData(url.href)
+      imgs[i].setAttribute('src', data)
+      if (/^\\/(seed|uploads)\\//.test(url.pathname)) {
+        const name = '/floor/' + files.length + '-' + url.pathname.split('/').pop()
+        files.push([name, data.slice(data.indexOf(',') + 1)])
+        linkedImgs[i].setAttribute('src', name)
+      } else linkedImgs[i].setAttribute('src', url.pathname)
     }
-    return '<!doctype html>\\n' + doc.outerHTML
-  })()`)) as string
+    return { inline: '<!doctype html>\\n' + doc.outerHTML, linked: '<!doctype html>\\n' + linked.outerHTML, files }
+  })()`)) as { inline: string; linked: string; files: [string, string][] }
   await context.close()
-  return Buffer.from(html)
+  return {
+    inline: Buffer.from(shot.inline),
+    linked: Buffer.from(shot.linked),
+    pictures: new Map(shot.files.map(([name, b64]) => [name, Buffer.from(b64, 'base64')])),
+  }
 }
 
 // ---- interactions on a started app ----------------------------------------------------------
 
 interface Interactions {
   category: number
-  tab: number
-  detailFirst: number
-  detailFirstShown: number
-  detailCached: number
-  detailCachedShown: number
+  /** Every tab switch measured, in the order tapped. */
+  tabs: number[]
   bottom: number
 }
 
@@ -327,31 +429,47 @@ async function inp(probe: Probe, after: number, act: () => Promise<void>): Promi
   return ds.length ? Math.max(...ds) : 16
 }
 
+interface DetailOpen {
+  title: number
+  picture: number
+  /** Round trips one after another between the tap and the picture. */
+  trips: number
+  chain: string
+}
+
+/** Taps the first card, once the app is live and has settled a moment: from the tap to the detail's title and first picture painted. */
+async function openDetail(s: Started): Promise<DetailOpen> {
+  const { page, probe } = s
+  const live = await probe.next((e) => e.kind === 'gone' && e.id === 'first-screen', 5000).catch(() => null)
+  if (live) await page.waitForTimeout(1000)
+  const t = (await page.evaluate('performance.now()')) as number
+  await page.locator(MALL).locator('.product-card').first().click()
+  const seen = (id: string) => probe.element(id, t, 20000).catch(() => null)
+  const [title, picture] = await Promise.all([seen('detail-name'), seen('detail-picture')])
+  const at = probe.entries.find((e) => e.kind === 'event' && e.name === 'click' && e.t >= t)?.t ?? t
+  await page.waitForTimeout(300)
+  // The chain that brought the picture: its data, then the picture itself.
+  const served = servedBefore(s.reqs, s.navStart, picture?.t ?? Infinity, at, picture?.url ? (r) => r.url === picture.url : undefined)
+  await page.goBack()
+  await page.waitForTimeout(800)
+  return { title: title ? title.t - at : NaN, picture: picture ? picture.t - at : NaN, trips: served.trips, chain: served.chain }
+}
+
 async function interact(page: Page, probe: Probe): Promise<Interactions> {
   const now = () => page.evaluate(() => performance.now())
   const mall = page.locator(MALL)
   const category = await inp(probe, await now(), () => mall.locator('.strip button.cat').nth(1).click())
   await inp(probe, await now(), () => mall.locator('.strip button.cat').first().click())
   await page.waitForTimeout(1000)
-  const open = async () => {
-    const t = await now()
-    const d = await inp(probe, t, () => mall.locator('.product-card').first().click())
-    const shown = await probe.element('detail-name', t)
-    const at = probe.entries.find((e) => e.kind === 'event' && e.name === 'click' && e.t >= t)?.t ?? t
-    await page.goBack()
-    await page.waitForTimeout(800)
-    return { d, shown: shown.t - at }
-  }
-  const first = await open()
-  const cached = await open()
-  const tabs = page.getByRole('navigation').getByRole('button')
-  const tab = await inp(probe, await now(), () => tabs.nth(1).click())
+  const tabBar = page.getByRole('navigation')
+  const tab = (name: string) => async () => inp(probe, await now(), () => tabBar.getByRole('button', { name }).click())
+  const tabs = [await tab('易货商城')()]
   // The barter mall asks for the privacy consent once per device.
   await page
     .getByRole('button', { name: '同意', exact: true })
     .click({ timeout: 3000 })
     .catch(() => console.log('  (no consent dialog this run)'))
-  await tabs.first().click()
+  tabs.push(await tab('康养商城')(), await tab('我的')(), await tab('康养商城')())
   await page.waitForTimeout(800)
   // Scrolling is no interaction to Event Timing: what the user feels is the longest task while the next page goes in.
   const t = await now()
@@ -359,7 +477,7 @@ async function interact(page: Page, probe: Probe): Promise<Interactions> {
   for (let i = 0; i < 6; i++) await page.mouse.wheel(0, 2000)
   await page.waitForTimeout(2000)
   const bottom = Math.max(0, ...probe.entries.filter((e) => e.kind === 'longtask' && e.t >= t).map((e) => e.d ?? 0))
-  return { category, tab, detailFirst: first.d, detailFirstShown: first.shown, detailCached: cached.d, detailCachedShown: cached.shown, bottom }
+  return { category, tabs, bottom }
 }
 
 // ---- appending pages to a long list --------------------------------------------------------
@@ -400,7 +518,9 @@ const APPEND_PROBE = `(() => {
   const send = (e) => { try { window.__bench(JSON.stringify(e)) } catch {} };
   let wheel = 0, cards = 0;
   addEventListener('wheel', () => { wheel = performance.now() }, { passive: true, capture: true });
-  const live = document.getElementsByClassName('product-card');
+  // The app's own cards, not those of the server's drawing it takes over from.
+  let live = [];
+  addEventListener('DOMContentLoaded', () => { live = document.getElementById('app').getElementsByClassName('product-card') });
   new MutationObserver(() => {
     if (live.length === cards) return;
     cards = live.length;
@@ -422,6 +542,7 @@ async function appendCost(browser: Browser, url: string): Promise<{ pages: Appen
   const { page, probe } = await probed(context)
   await page.goto(url)
   await probe.element('card-picture')
+  await page.waitForFunction('!document.getElementById("first-screen")')
   const cdp = await context.newCDPSession(page)
   // CPU only: the figure is what a page costs the phone, not the network.
   await cdp.send('Emulation.setCPUThrottlingRate', { rate: CPU_SLOWDOWN })
@@ -446,6 +567,20 @@ async function appendCost(browser: Browser, url: string): Promise<{ pages: Appen
 
 // ---- main ------------------------------------------------------------------------------------
 
+/** Median and range of a set of figures. */
+function spread(xs: number[]): { median: number; min: number; max: number } {
+  const ok = xs.filter((x) => Number.isFinite(x))
+  return { median: median(ok), min: ok.length ? Math.min(...ok) : NaN, max: ok.length ? Math.max(...ok) : NaN }
+}
+const fig = (xs: number[], unit = ' ms', digits = 0) => {
+  const r = spread(xs)
+  if (!Number.isFinite(r.median)) return 'n/a'
+  return `${r.median.toFixed(digits)}${unit} (${r.min.toFixed(digits)}–${r.max.toFixed(digits)})`
+}
+const ratio = (a: number[], b: number[]) => `${(median(a) / median(b)).toFixed(2)}x`
+
+type Runs = Record<'app' | FloorKind, { first: Start[]; later: Start[] }>
+
 async function main() {
   if (!process.env.BENCH_SKIP_BUILD) execSync('npm run build', { cwd: root, stdio: 'inherit' })
   const data = mkdtempSync(path.join(os.tmpdir(), 'moravik-bench-'))
@@ -460,20 +595,41 @@ async function main() {
     args: ['--disable-gpu', '--disable-quic', '--no-first-run', '--disable-background-networking', '--disable-component-update', '--disable-sync'],
   })
   let floor: Server | null = null
+  const summary: [figure: string, app: string, floor: string, goal: string][] = []
   try {
     await waitFor(origin + '/')
     floor = await floorServer(await snapshot(browser))
-    const runs = { app: { first: [] as Start[], later: [] as Start[] }, floor: { first: [] as Start[], later: [] as Start[] } }
+    const runs: Runs = { app: { first: [], later: [] }, inline: { first: [], later: [] }, linked: { first: [], later: [] } }
     const interactions: Interactions[] = []
+    const details: { fresh: DetailOpen; again: DetailOpen }[] = []
+    const uncontrolled: number[] = []
+    const targets = ['app', 'inline', 'linked'] as const
     for (let i = 0; i < RUNS; i++) {
-      for (const target of i % 2 ? (['floor', 'app'] as const) : (['app', 'floor'] as const)) {
+      // Each target goes first in turn.
+      for (const target of [...targets.slice(i % 3), ...targets.slice(0, i % 3)]) {
         const context = await browser.newContext({ viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true, deviceScaleFactor: 2 })
-        const url = target === 'app' ? origin + '/' : floorOrigin + '/'
+        const url = target === 'app' ? origin + '/' : floorOrigin + FLOOR_PAGES[target]
         const a = await start(context, url)
         runs[target].first.push(a.start)
+        if (target === 'app') {
+          if (!process.env.BENCH_NO_INTERACT) {
+            try {
+              // A fresh session: nothing of the detail has been opened yet, on this page or before it.
+              const fresh = await openDetail(a)
+              details.push({ fresh, again: await openDetail(a) })
+            } catch (e) {
+              console.log(`  (detail of run ${i + 1} failed: ${(e as Error).message.split('\n').slice(0, 3).join(' ')})`)
+            }
+          }
+          // Yesterday's visit: the worker has installed and is active before the member comes back.
+          if (!(await workerActive(a.page))) console.log(`  (run ${i + 1}: the service worker did not become active)`)
+          a.start.swRegistered = a.probe.entries.find((e) => e.kind === 'sw-register')?.t ?? NaN
+          a.start.handOver = a.probe.entries.find((e) => e.kind === 'gone' && e.id === 'first-screen')?.t ?? NaN
+        }
         await a.page.close()
         const b = await start(context, url)
         runs[target].later.push(b.start)
+        if (target === 'app' && !b.start.controlled) uncontrolled.push(i + 1)
         if (target === 'app' && !process.env.BENCH_NO_INTERACT) {
           try {
             interactions.push(await interact(b.page, b.probe))
@@ -484,24 +640,64 @@ async function main() {
         await context.close()
       }
     }
+    if (uncontrolled.length) console.log(`  (later starts the service worker did not control: runs ${uncontrolled.join(', ')})`)
 
-    console.log(`Profile: 375 x 812, +${RTT_MS} ms round trip, 1.6 Mbit/s down, ${CPU_SLOWDOWN}x CPU; median of ${RUNS} interleaved runs`)
+    console.log(`Profile: 375 x 812, DPR 2, +${RTT_MS} ms round trip, 1.6 / 0.75 Mbit/s, ${CPU_SLOWDOWN}x CPU; median (range) of ${RUNS} interleaved runs`)
     for (const when of RUNS ? (['first', 'later'] as const) : []) {
       const app = runs.app[when]
-      const fl = runs.floor[when]
-      const m = (rs: Start[], k: 'picture' | 'name' | 'fcp' | 'lcp' | 'trips' | 'bytes') => median(rs.map((r) => r[k]))
-      console.log(`${when === 'first' ? 'First start' : 'Later start'}:`)
-      for (const [label, k] of [['first card picture painted', 'picture'], ['first card name painted', 'name'], ['first contentful paint', 'fcp'], ['largest contentful paint', 'lcp']] as const)
-        console.log(`  ${label.padEnd(28)} app ${ms(m(app, k)).padStart(8)}  floor ${ms(m(fl, k)).padStart(8)}  = ${(m(app, k) / m(fl, k)).toFixed(2)}x   (app runs ${app.map((r) => r[k].toFixed(0)).join(', ')})`)
-      console.log(`  sequential round trips      app ${m(app, 'trips')} (${app[0].chain})  floor ${m(fl, 'trips')} (${fl[0].chain})`)
-      console.log(`  bytes on the wire before it app ${kb(m(app, 'bytes'))} (${app[0].encodings})  floor ${kb(m(fl, 'bytes'))} (${fl[0].encodings})`)
-      console.log(`  API requests in order       ${app[0].api.join(', ')}`)
+      console.log(`${when === 'first' ? 'First start' : 'Later start (service worker in control)'}:`)
+      const k4 = [['first card picture painted', 'picture'], ['first card name painted', 'name'], ['first contentful paint', 'fcp'], ['largest contentful paint', 'lcp']] as const
+      for (const [label, k] of k4) {
+        const col = (t: 'app' | FloorKind) => runs[t][when].map((r) => r[k])
+        console.log(
+          `  ${label.padEnd(28)} app ${fig(col('app')).padEnd(20)} inline ${fig(col('inline')).padEnd(20)} = ${ratio(col('app'), col('inline'))}   linked ${fig(col('linked')).padEnd(20)} = ${ratio(col('app'), col('linked'))}`,
+        )
+      }
+      for (const t of targets) {
+        const rs = runs[t][when]
+        console.log(`  ${t.padEnd(7)} ${median(rs.map((r) => r.trips))} sequential round trips (${rs[0].chain}), ${kb(median(rs.map((r) => r.bytes)))} served before the paint (${rs[0].encodings})`)
+      }
+      console.log(`  API requests in order       ${app[0].api.join(', ') || 'none'}`)
+      if (when === 'later')
+        console.log('  (the emulation slows the page\'s own requests, not the worker\'s: a start page the worker asks the server for comes without the round trip a phone pays)')
+      if (when === 'first') {
+        const lag = app.map((r) => r.swRegistered - Math.max(r.picture, r.name))
+        console.log(`  service worker registered   ${fig(lag)} after the first card painted (its precache downloads start then)`)
+        console.log(`  app took over the drawn screen at ${fig(app.map((r) => r.handOver))}`)
+      }
+    }
+    const pic = (t: 'app' | FloorKind, when: 'first' | 'later') => runs[t][when].map((r) => r.picture)
+    if (RUNS) {
+      for (const when of ['first', 'later'] as const)
+        summary.push([
+          when === 'first' ? 'First start, first card picture painted' : 'Later start (service worker in control)',
+          fig(pic('app', when)),
+          `inline ${fig(pic('inline', when))} ${ratio(pic('app', when), pic('inline', when))}; linked ${fig(pic('linked', when))} ${ratio(pic('app', when), pic('linked', when))}`,
+          when === 'first' ? '≤ 1.3x linked' : '≤ 1.15x',
+        ])
+    }
+    if (details.length) {
+      console.log(`Product detail, tap to title / first picture painted (median (range) of ${details.length}):`)
+      for (const k of ['fresh', 'again'] as const) {
+        const ds = details.map((d) => d[k])
+        const trips = median(ds.map((d) => d.trips))
+        console.log(
+          `  ${k === 'fresh' ? 'first open in a fresh session' : 'opened again'.padEnd(29)}  title ${fig(ds.map((d) => d.title))}, picture ${fig(ds.map((d) => d.picture))}; ${trips} sequential round trips (${ds[0].chain || 'none'})`,
+        )
+        summary.push([
+          k === 'fresh' ? 'Product detail title / picture, fresh session' : 'Product detail title / picture, again',
+          `${fig(ds.map((d) => d.title))} / ${fig(ds.map((d) => d.picture))}`,
+          `${trips} round trips = ${trips * RTT_MS} ms`,
+          k === 'fresh' ? '≤ 250 / 350 ms' : '',
+        ])
+      }
     }
     if (interactions.length) {
-      const m = (k: keyof Interactions) => ms(median(interactions.map((r) => r[k])))
-      console.log(`Input to next paint (Event Timing, median of ${interactions.length}):`)
-      console.log(`  category tap ${m('category')}, tab switch ${m('tab')}; reaching the bottom: longest task ${m('bottom')}`)
-      console.log(`  product detail, first open ${m('detailFirst')} (name painted ${m('detailFirstShown')} after the tap); cached ${m('detailCached')} (painted ${m('detailCachedShown')})`)
+      const all = (k: 'category' | 'bottom') => interactions.map((r) => r[k])
+      const tabs = interactions.flatMap((r) => r.tabs)
+      console.log(`Input to next paint (Event Timing, ${interactions.length} runs):`)
+      console.log(`  category tap ${fig(all('category'))}; tab switch ${fig(tabs)} over ${tabs.length} taps, longest ${ms(Math.max(...tabs))}; reaching the bottom: longest task ${fig(all('bottom'))}`)
+      summary.push(['Tab switch, input to next paint', `${fig(tabs)}, longest ${ms(Math.max(...tabs))}`, 'one frame = 16 ms', '≤ 100 ms every tap'])
     }
     if (!process.env.BENCH_NO_APPEND) {
       const file = path.join(data, 'long.sqlite')
@@ -521,6 +717,15 @@ async function main() {
         console.log('  ' + shown.map((p) => `page ${p.page} (${p.cards} cards): ${ms(p.ms)} (${ms(p.longest)})`).join(', '))
         const late = pages.filter((p) => p.cards >= 1000)
         if (late.length) console.log(`  at 1,000+ cards: median ${ms(median(late.map((p) => p.ms)))}, longest task ${ms(Math.max(...late.map((p) => p.longest)))}, ${late.filter((p) => p.longest > 50).length} of ${late.length} appends with a task over 50 ms; ${nodes} elements in the page at the end`)
+        const near = pages.filter((p) => p.page >= 95 && p.page <= 105)
+        const p100 = at(100)
+        if (p100)
+          summary.push([
+            'Long list, page 100',
+            `${ms(p100.ms)} (pages 95–105: ${fig(near.map((p) => p.ms))}), longest task ${ms(Math.max(...near.map((p) => p.longest)))}`,
+            '',
+            'keep: no task ≥ 50 ms',
+          ])
       } finally {
         long.kill()
       }
@@ -531,9 +736,24 @@ async function main() {
     server.kill()
     rmSync(data, { recursive: true, force: true })
   }
-  if (process.env.BENCH_NO_SERVER) return
-  const { serverBench } = await import('./server')
-  await serverBench({ firstPort: PORT + 3 })
+  if (!process.env.BENCH_NO_SERVER) {
+    const { serverBench } = await import('./server')
+    const ratios = await serverBench({ firstPort: PORT + 3 })
+    for (const [kind, label, goal] of [['read', '`product/index` vs a bare route', '≥ 0.8'], ['write', '`product/fav` toggle vs a bare route', '≥ 0.25']] as const) {
+      const rows = ratios.filter((r) => r.kind === kind)
+      summary.push([
+        label,
+        rows.map((r) => `${r.engine} ${fig(r.ratios, 'x', 2)} (${r.rps.toFixed(0)} req/s, p99 ${r.p99} ms)`).join('; '),
+        `bare ${rows[0]?.bareRps.toFixed(0)} req/s`,
+        goal,
+      ])
+    }
+  }
+  if (summary.length) {
+    console.log('\nSummary: figure, app median (range), the floor it is measured against, goal')
+    const w = [Math.max(...summary.map((r) => r[0].length)), Math.max(...summary.map((r) => r[1].length))]
+    for (const [f, a, fl, g] of summary) console.log(`  ${f.padEnd(w[0])}  ${a.padEnd(w[1])}  | ${fl}${g ? `  | goal ${g}` : ''}`)
+  }
 }
 
 await main()

@@ -1,6 +1,7 @@
-// Server throughput: product/index (a catalogue read) and product/fav (a write) on SQLite and, when a
-// PostgreSQL URL is given (TEST_DATABASE_URL, as scripts/with-postgres.sh sets it), on PostgreSQL, each
-// next to a bare Fastify route answering the same reply from memory. Servers run in their own processes;
+// Server throughput: product/index (a catalogue read, over every page of both malls' categories) and
+// product/fav (a write) on SQLite and, when a PostgreSQL URL is given (TEST_DATABASE_URL, as
+// scripts/with-postgres.sh sets it), on PostgreSQL, each next to a bare Fastify route answering a reply from
+// memory. Servers run in their own processes and log as production does (info, BENCH_LOG_LEVEL to change);
 // rounds alternate so drift hits every target alike. The reads are also held at a fixed rate for latency.
 //   npm run bench:server            (SQLite and PostgreSQL)
 //   BENCH_SECONDS=5 BENCH_ROUNDS=3 npm run bench:server
@@ -27,8 +28,11 @@ interface Target {
   base: string
   token: string
   path: string
-  body: string
+  /** Sent in turn, one a request. */
+  bodies: string[]
 }
+
+const LOG_LEVEL = process.env.BENCH_LOG_LEVEL ?? 'info'
 
 interface Load {
   rps: number
@@ -38,12 +42,13 @@ interface Load {
 }
 
 async function load(t: Target, seconds: number, opts: { connections: number; overallRate?: number }): Promise<Load> {
+  let n = 0
   const result = await autocannon({
     url: t.base + t.path,
     method: 'POST',
     duration: seconds,
     headers: { 'content-type': 'application/json', token: t.token },
-    body: t.body,
+    requests: [{ setupRequest: (req) => ({ ...req, body: t.bodies[n++ % t.bodies.length] }) }],
     ...opts,
   })
   return { rps: result.requests.average, p50: result.latency.p50, p99: result.latency.p99, errors: result.errors + result.non2xx }
@@ -66,8 +71,34 @@ async function memberToken(base: string): Promise<string> {
   return token
 }
 
+/** Every page with products of every category of both malls, as the app asks for them. */
+async function catalogueReads(base: string, token: string): Promise<string[]> {
+  const bodies: string[] = []
+  for (const flag of [{ lottery: 1 }, {}]) {
+    const types = JSON.parse((await post(base, 'product/types', flag, token)).text).data as { id: number }[]
+    for (const typeId of [0, ...types.map((t) => t.id)]) {
+      for (let pageNo = 1; pageNo <= 20; pageNo++) {
+        const body = { typeId, ...flag, pageNo }
+        if (!JSON.parse((await post(base, 'product/index', body, token)).text).data.list.length) break
+        bodies.push(JSON.stringify(body))
+      }
+    }
+  }
+  return bodies
+}
+
+export interface ServerRatio {
+  kind: 'read' | 'write'
+  engine: string
+  /** Each round's req/s over the bare route's in the same round. */
+  ratios: number[]
+  rps: number
+  p99: number
+  bareRps: number
+}
+
 /** Runs the server bench and prints its table. `firstPort` and the ports after it are taken. */
-export async function serverBench(opts: { firstPort?: number; postgresUrl?: string } = {}): Promise<void> {
+export async function serverBench(opts: { firstPort?: number; postgresUrl?: string } = {}): Promise<ServerRatio[]> {
   const pgUrl = opts.postgresUrl ?? (process.env.TEST_DATABASE_URL || process.env.DATABASE_URL || '')
   const children: ChildProcess[] = []
   const tmp = mkdtempSync(join(tmpdir(), 'moravik-bench-'))
@@ -83,7 +114,7 @@ export async function serverBench(opts: { firstPort?: number; postgresUrl?: stri
     const child = spawn(process.execPath, ['--import', 'tsx', script], {
       cwd: ROOT,
       // One load generator stands for many clients; its closing sockets must not count against the next run's.
-      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL: 'warn', MAX_CONNECTIONS_PER_CLIENT: '1000', ...env },
+      env: { ...process.env, PORT: String(port), HOST: '127.0.0.1', LOG_LEVEL, MAX_CONNECTIONS_PER_CLIENT: '1000', ...env },
       stdio: ['ignore', 'ignore', 'inherit'],
     })
     children.push(child)
@@ -131,21 +162,21 @@ export async function serverBench(opts: { firstPort?: number; postgresUrl?: stri
       })
     }
 
-    const readBody = JSON.stringify({ typeId: 0, lottery: 1, pageNo: 1 })
     const token = await memberToken(engines[0].base)
-    const readPayload = (await post(engines[0].base, 'product/index', JSON.parse(readBody), token)).text
+    const readBodies = await catalogueReads(engines[0].base, token)
+    const readPayload = (await post(engines[0].base, 'product/index', JSON.parse(readBodies[0]), token)).text
     const firstId = JSON.parse(readPayload).data.list[0].id as number
     const writeBody = JSON.stringify({ id: firstId })
     const writePayload = (await post(engines[0].base, 'product/fav', { id: firstId }, token)).text
     const bareRead = await start('bench/bare-server.ts', { BARE_PAYLOAD: readPayload })
     const bareWrite = await start('bench/bare-server.ts', { BARE_PAYLOAD: writePayload })
 
-    const targets: Target[] = [{ name: 'bare read', base: bareRead, token: 'x', path: 'product/index', body: readBody }]
-    targets.push({ name: 'bare write', base: bareWrite, token: 'x', path: 'product/fav', body: writeBody })
+    const targets: Target[] = [{ name: 'bare read', base: bareRead, token: 'x', path: 'product/index', bodies: readBodies }]
+    targets.push({ name: 'bare write', base: bareWrite, token: 'x', path: 'product/fav', bodies: [writeBody] })
     for (const e of engines) {
       const t = await memberToken(e.base)
-      targets.push({ name: `${e.name} read`, base: e.base, token: t, path: 'product/index', body: readBody })
-      targets.push({ name: `${e.name} write`, base: e.base, token: t, path: 'product/fav', body: writeBody })
+      targets.push({ name: `${e.name} read`, base: e.base, token: t, path: 'product/index', bodies: readBodies })
+      targets.push({ name: `${e.name} write`, base: e.base, token: t, path: 'product/fav', bodies: [writeBody] })
     }
 
     if (WARM_SECONDS > 0) for (const t of targets) await load(t, WARM_SECONDS, { connections: CONNECTIONS })
@@ -170,8 +201,10 @@ export async function serverBench(opts: { firstPort?: number; postgresUrl?: stri
     const cell = (text: string | number, width: number) => String(text).padStart(width)
     console.log(
       `\nServer: ${CONNECTIONS} connections flat out, then ${RATE} req/s over ${RATE_CONNECTIONS} connections; ` +
-        `${ROUNDS} alternating rounds of ${SECONDS} s after ${WARM_SECONDS} s of warm-up, medians`,
+        `${ROUNDS} alternating rounds of ${SECONDS} s after ${WARM_SECONDS} s of warm-up, medians; ` +
+        `reads over ${readBodies.length} pages; logging at ${LOG_LEVEL}`,
     )
+    const ratios: ServerRatio[] = []
     console.log(`target              req/s   p99 ms   x bare   errors   at ${RATE}/s: p50 ms   p99 ms`)
     for (const kind of ['read', 'write']) {
       const bare = summary(full.get(`bare ${kind}`)!)
@@ -187,8 +220,20 @@ export async function serverBench(opts: { firstPort?: number; postgresUrl?: stri
             cell(r.errors + (p?.errors ?? 0), 9) +
             (p ? cell(p.p50, 19) + cell(p.p99, 9) : ''),
         )
+        if (!name.startsWith('bare')) {
+          const bareRuns = full.get(`bare ${kind}`)!
+          ratios.push({
+            kind: kind as 'read' | 'write',
+            engine: name.split(' ')[0],
+            ratios: full.get(name)!.map((run, i) => run.rps / bareRuns[i].rps),
+            rps: r.rps,
+            p99: r.p99,
+            bareRps: bare.rps,
+          })
+        }
       }
     }
+    return ratios
   } finally {
     process.off('exit', cleanup)
     cleanup()

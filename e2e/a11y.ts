@@ -10,8 +10,6 @@ const axeSource: string = createRequire(import.meta.url)('axe-core').source
 
 export const AXE_TAGS = ['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa', 'wcag22a', 'wcag22aa']
 export const MIN_TARGET = 44
-// Left out of every check: the picker's columns are Vant's own markup.
-const EXCLUDE = [['.van-picker-column']]
 
 export interface A11yFinding {
   /** Hash of the screen and the names of the open dialogs. */
@@ -29,7 +27,7 @@ export interface A11yReport {
 
 // Runs in the page. A state is identified by the screen's hash, its open dialogs and the
 // kinds of controls shown, so a screen is checked again once its content has arrived.
-function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; maxWaitMs: number; exclude: string[][] }) {
+function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; maxWaitMs: number; fixedColour: string }) {
   type W = Window & {
     axe: any
     __a11yReport(r: unknown): Promise<void>
@@ -79,10 +77,10 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     return { targets: small }
   }
 
-  // Colours the product prescribes are marked in the markup and stay as they are.
+  // The one colour the product prescribes against the contrast rule (named in fixtures.ts).
   function fixedColoursAllowed(violations: any[]) {
     for (const v of violations) {
-      if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n: any) => !document.querySelector(n.target[0])?.closest('[data-fixed-colour]'))
+      if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n: any) => !document.querySelector(n.target[0])?.closest(opts.fixedColour))
     }
   }
 
@@ -98,7 +96,7 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     if (seen.has(sig)) return
     seen.add(sig)
     const view = sig.split('\n')[0]
-    const result = await w.axe.run({ exclude: opts.exclude }, { runOnly: { type: 'tag', values: opts.tags }, resultTypes: ['violations'] })
+    const result = await w.axe.run(document, { runOnly: { type: 'tag', values: opts.tags }, resultTypes: ['violations'] })
     fixedColoursAllowed(result.violations)
     const findings = result.violations.filter((v: any) => v.nodes.length).map((v: any) => ({
       view,
@@ -132,7 +130,7 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
   w.__a11yAudit = (selector) => {
     const audit = running.then(async () => {
       await animationsDone()
-      const { violations } = await w.axe.run({ include: [selector], exclude: opts.exclude }, { resultTypes: ['violations'] })
+      const { violations } = await w.axe.run({ include: [selector] }, { resultTypes: ['violations'] })
       fixedColoursAllowed(violations)
       return violations
         .filter((v: any) => v.nodes.length && (v.impact === 'serious' || v.impact === 'critical'))
@@ -168,13 +166,16 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
   else start()
 }
 
-/** Watches every page of this context from its first script on; each report goes to `report`. */
-export async function watchA11y(target: BrowserContext, report: (r: A11yReport) => void): Promise<void> {
+/**
+ * Watches every page of this context from its first script on; each report goes to `report`.
+ * Nothing is left out of the checks but the contrast of what `fixedColour` selects.
+ */
+export async function watchA11y(target: BrowserContext, report: (r: A11yReport) => void, fixedColour: string): Promise<void> {
   await target.exposeBinding('__a11yReport', (_src, r: A11yReport) => {
     report(r)
   })
   await target.addInitScript(axeSource)
-  await target.addInitScript(watcher, { tags: AXE_TAGS, minTarget: MIN_TARGET, quietMs: 250, maxWaitMs: 1200, exclude: EXCLUDE })
+  await target.addInitScript(watcher, { tags: AXE_TAGS, minTarget: MIN_TARGET, quietMs: 250, maxWaitMs: 1200, fixedColour })
 }
 
 /** Checks whatever state the page is in now that has not been checked yet. */

@@ -48,7 +48,8 @@ test('a dialog closes with back and never outlives its screen', async ({ page })
 
 test('a cold start with the server down offers to load again and fills the mall once it is back', async ({ page }) => {
   await page.route('**/api/**', (r) => r.abort('connectionrefused'))
-  await page.goto('/')
+  // The page as built, as the service worker keeps it: the one the server sends at / carries its mall already.
+  await page.goto('/index.html')
   const mall = screen(page, 'pages/lottery')
   const reload = mall.getByRole('button', { name: '重新加载' })
   await expect(reload).toBeVisible()

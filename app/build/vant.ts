@@ -22,8 +22,10 @@ export function iconSwaps(appRoot: string): Record<string, string> {
  * fails the build here, and one whose build never reaches them fails at its end, instead of the font
  * coming back unnoticed.
  */
-export function vantIcons(appRoot: string): Plugin {
+export function vantIcons(appRoot: string, opts: { ssr?: boolean } = {}): Plugin {
   const swaps = iconSwaps(appRoot)
+  // A build for the server leaves styles out: only the icon module is reached there.
+  const expected = Object.keys(swaps).filter((f) => !(opts.ssr && f.endsWith('.css'))).length
   const hit = new Set<string>()
   return {
     name: 'moravik-vant-icons',
@@ -41,8 +43,8 @@ export function vantIcons(appRoot: string): Plugin {
       return swap
     },
     buildEnd(err) {
-      if (!err && this.meta.watchMode === false && hit.size !== Object.keys(swaps).length) {
-        this.error(`the icon swap reached ${hit.size} of ${Object.keys(swaps).length} Vant files: has Vant's icon moved?`)
+      if (!err && this.meta.watchMode === false && hit.size !== expected) {
+        this.error(`the icon swap reached ${hit.size} of ${expected} Vant files: has Vant's icon moved?`)
       }
     },
   }

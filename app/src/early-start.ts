@@ -2,12 +2,16 @@
 // start that opens the entry mall, that screen's first requests, each exactly as the app would send it.
 // The app's channel adopts every one of them by address, token and body; nothing here retries or gives up.
 import { earlyKey, entryRequests, firstRowPictures, issuedToken, startsOnEntry, TOGETHER_MS, TOKEN_KEY, wireBody, type EarlyReply, type EarlyStore } from './platform/early'
+import { hasBootReply, pageBootReplies } from './common/boot-data'
 
 /** The entry screen's path, set by the build from the app's configuration. */
 declare const __ENTRY__: string
 const w = window as unknown as { __early?: EarlyStore; __earlyPictures?: HTMLImageElement[] }
 
 function start() {
+  const onEntry = startsOnEntry(location.hash, __ENTRY__)
+  // The first screen the server drew into the page is the entry mall's: another start shows the splash.
+  if (!onEntry) document.documentElement.classList.add('elsewhere')
   let stored: string | null
   try {
     stored = localStorage.getItem(TOKEN_KEY)
@@ -31,9 +35,11 @@ function start() {
     return (early[earlyKey(url, token, body)] = reply)
   }
 
+  // What the page came with is not asked for again.
+  const boot = pageBootReplies(document)
   const screen = (token: string) => {
-    if (!startsOnEntry(location.hash, __ENTRY__)) return
-    const replies = entryRequests().map((r) => {
+    if (!onEntry) return
+    const replies = entryRequests().filter((r) => !hasBootReply(boot, r.path, r.body)).map((r) => {
       const reply = send(r.path, r.body, token)
       if (r.path === 'product/index') void reply.then(preloadFirstRow)
       return [earlyKey(api + r.path, token, r.body), reply] as const

@@ -2,7 +2,7 @@
 import { createApp, h } from 'vue'
 import { createPinia } from 'pinia'
 import App from './App.vue'
-import { identity, networkTimeoutMs, tabBar } from './app.config'
+import { identity, networkTimeoutMs } from './app.config'
 import { createPlatform, isNativeShell } from './platform'
 import { log, setLogSink } from './platform/log'
 import { configuredRoot, serverConfig } from './common/config'
@@ -19,6 +19,10 @@ import { onFirstScreenReady } from './framework/runtime'
 import { registerServiceWorker } from './framework/service-worker'
 import { APP_CONTEXT } from './framework/keys'
 import { vantUi } from './kit/ui'
+import { tabIcons } from './tab-icons'
+import { pageBootReplies, setBootReplies } from './common/boot-data'
+import { startsOnEntry } from './platform/early'
+import { FIRST_SCREEN_ID } from './common/first-screen'
 
 import EntryView from './pages/lottery/index.vue'
 import BarterView from './pages/index/index.vue'
@@ -32,12 +36,8 @@ const views: Record<string, () => Promise<unknown>> = {
   './pages/index/index.vue': () => Promise.resolve(BarterView),
 }
 const viewKey = (path: string) => `./${path}/index.vue`
-const iconUrls = import.meta.glob('./static/tabbar/*.svg', { eager: true, query: '?url', import: 'default' }) as Record<string, string>
-const icons: Record<string, string> = {}
-for (const item of tabBar.items) {
-  icons[item.icon] = iconUrls[`./${item.icon}`]
-  icons[item.selectedIcon] = iconUrls[`./${item.selectedIcon}`]
-}
+// Drawn in the first render, with no wait even for a resolved import.
+const atHand = { [identity.entry]: EntryView, 'pages/index': BarterView }
 
 /** After the current work and paints, so a prefetch never holds up what the screen is drawing. */
 function whenIdle(run: () => void) {
@@ -50,10 +50,27 @@ function afterLoad(run: () => void) {
   else window.addEventListener('load', run, { once: true })
 }
 
+/**
+ * The server's drawing of the first screen stays over the app until the app's own pictures there can be painted,
+ * so the hand-over shows nothing new; never longer than a moment.
+ */
+function handOverFirstScreen() {
+  const drawn = document.getElementById(FIRST_SCREEN_ID)
+  if (!drawn) return
+  const pictures = [...document.querySelectorAll<HTMLImageElement>('#app img')].filter((img) => img.loading !== 'lazy')
+  const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)))
+  void Promise.race([decoded, new Promise((r) => setTimeout(r, 1000))]).then(() => drawn.remove())
+}
+
 async function boot() {
+  const onEntry = startsOnEntry(location.hash, identity.entry)
+  // The replies the server drew the first screen from: the entry mall draws them at once.
+  if (onEntry) setBootReplies(pageBootReplies(document))
+  else document.getElementById(FIRST_SCREEN_ID)?.remove()
   const config = serverConfig(configuredRoot())
   const platform = await createPlatform(identity.versionName, config.baseUrl)
-  setLogSink(platform.console)
+  // Diagnostics are for development: a production build writes none to the console.
+  if (!import.meta.env.PROD) setLogSink(platform.console)
   const channel = createChannel({ http: platform.http, storage: platform.storage, config, timeoutMs: networkTimeoutMs })
   const api = createApi(channel, config)
   const forms = createForms({ http: platform.http, storage: platform.storage, config, timeoutMs: networkTimeoutMs })
@@ -74,10 +91,11 @@ async function boot() {
 
   onFirstScreenReady(() => {
     document.getElementById('splash')?.remove()
+    handOverFirstScreen()
     // The worker's first install fetches every chunk: not while the first screen still loads its pictures.
     afterLoad(() => whenIdle(() => registerServiceWorker(isNativeShell())))
   })
-  const app = createApp({ render: () => h(App, { nav, loadView: (p: string) => views[viewKey(p)], icons }) })
+  const app = createApp({ render: () => h(App, { nav, loadView: (p: string) => views[viewKey(p)], icons: tabIcons, atHand }) })
   app.use(pinia)
   app.provide(APP_CONTEXT, ctx)
   app.mount('#app')
@@ -86,4 +104,14 @@ async function boot() {
   nav.start(initialScreenUrl())
 }
 
-void boot()
+// A page with the server's drawing paints it before the app's boot task takes the main thread (a start the
+// worker serves has the script at once); a page in the background, where frames wait, starts soon anyway.
+if (document.getElementById(FIRST_SCREEN_ID)) {
+  let started = false
+  const start = () => {
+    if (!started) void boot()
+    started = true
+  }
+  requestAnimationFrame(() => setTimeout(start, 0))
+  setTimeout(start, 100)
+} else void boot()

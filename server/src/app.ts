@@ -10,6 +10,7 @@ import { REPO_ROOT, type TrustProxy } from './env'
 import { ApiError, Msg, envelope } from './errors'
 import { seedDatabase } from './seed/index'
 import { cors } from './cors'
+import { firstScreenPage } from './first-screen'
 import { builtScriptHashes, capConnections, contentSecurityPolicy, securityHeaders, timeoutsFor, type Timeouts } from './security'
 import { createLimiter, databaseRateStore } from './services/limits'
 import { createSmsService, type SmsLimits, type SmsOptions } from './services/sms'
@@ -253,6 +254,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     },
   })
   if (existsSync(join(staticDir, 'index.html'))) {
+    await firstScreenPage(app, staticDir)
     await app.register(fastifyStatic, {
       root: staticDir,
       prefix: '/',

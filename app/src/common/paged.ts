@@ -45,6 +45,8 @@ export interface PagedList<T> {
   ticket(): () => boolean
   /** Loads page 1 again when nothing could be listed. */
   retry(): Promise<void>
+  /** A page already at hand (one the app was started with), applied at once. */
+  accept(pageNo: number, env: Envelope<PageOf<T>>): void
 }
 
 /**
@@ -74,7 +76,10 @@ export function pagedList<T>(
       log('Page failed:', p, e)
       return
     }
-    if (!current()) return
+    if (current()) apply(p, env)
+  }
+
+  function apply(p: number, env: Envelope<PageOf<T>>): void {
     if (env.code !== 200 || !env.data) {
       state.loadFailed = true
       log('Page refused:', p, env.code, env.msg)
@@ -109,6 +114,10 @@ export function pagedList<T>(
     ticket,
     retry() {
       return nothingLoaded(state) ? load(1) : Promise.resolve()
+    },
+    accept(p, env) {
+      state.loadFailed = false
+      apply(p, env)
     },
   }
 }

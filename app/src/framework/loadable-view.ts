@@ -19,11 +19,13 @@ export interface ViewLoaderOptions {
   /** Shown in place of a view that could not be downloaded: the kit's empty state (text, button, "action"). */
   failedView: Component
   reloadPage?: () => void
+  /** Views the app already holds: drawn in the first render, with no wait for a chunk. */
+  atHand?: Record<string, Component>
 }
 
 export function viewLoader(load: (path: string) => () => Promise<unknown>, options: ViewLoaderOptions): ViewLoader {
   const { failedView, reloadPage = () => location.reload() } = options
-  const loaded = new Map<string, Component>()
+  const loaded = new Map<string, Component>(Object.entries(options.atHand ?? {}).map(([p, v]) => [p, markRaw(v)]))
   const components = new Map<string, Component>()
   const failedPaths = new Set<string>()
   const online = () => typeof navigator === 'undefined' || navigator.onLine !== false

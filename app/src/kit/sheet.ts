@@ -1,10 +1,8 @@
-// Bottom sheets: named for assistive technology, focused when they open, closed by Escape or by
-// their shade (a named control), and focus handed back to the control that opened them.
+// Bottom sheets: named for assistive technology and focused when they open (Vant focuses a popup
+// with a tabindex); overlay-focus.ts keeps focus inside, closes on Escape and hands focus back.
 import type { OverlayProps } from 'vant'
 
-let opener: HTMLElement | null = null
-
-export function sheet(label: string, close: () => void) {
+export function sheet(label: string) {
   return {
     position: 'bottom',
     round: true,
@@ -12,15 +10,5 @@ export function sheet(label: string, close: () => void) {
     'aria-label': label,
     // Passed on to the shade's element, which Vant makes a button.
     overlayProps: { 'aria-label': '关闭' } as Partial<OverlayProps>,
-    onKeydown(e: KeyboardEvent) {
-      if (e.key === 'Escape') close()
-    },
-    onOpen() {
-      opener = document.activeElement instanceof HTMLElement ? document.activeElement : null
-    },
-    onClosed() {
-      if (opener?.isConnected) opener.focus({ preventScroll: true })
-      opener = null
-    },
   } as const
 }

@@ -2,7 +2,8 @@
 // a build step fills in the location of each call. Registered secrets never reach the console.
 import type { ConsolePort } from './ports'
 
-let sink: ConsolePort = { log: () => {} }
+// None until one is set: production builds set none, so a diagnostic costs no formatting there.
+let sink: ConsolePort | null = null
 const secrets = new Set<string>()
 
 function text(parts: unknown[]): string {
@@ -20,6 +21,7 @@ function text(parts: unknown[]): string {
 }
 
 function write(where: string, parts: unknown[], debug = false): void {
+  if (!sink) return
   let line = text(parts)
   for (const s of secrets) if (s) line = line.split(s).join('***')
   line = `${line} at ${where}`
@@ -56,7 +58,7 @@ export const log: Logger = Object.assign((...parts: unknown[]) => write(unknownW
   debug: (...parts: unknown[]) => write(unknownWhere(), parts, true),
 })
 
-export function setLogSink(port: ConsolePort): void {
+export function setLogSink(port: ConsolePort | null): void {
   sink = port
 }
 

@@ -117,16 +117,23 @@ describe('seed pictures', () => {
   it.each([
     ['banner/1.webp', 750, 320],
     ['category/1.webp', 96, 96],
+    ['product/1-2-wide.webp', 750, 750],
   ])('draws the seed picture %s as WebP at its shown size', async (file, width, height) => {
     const { app } = await testServer()
     const pic = await app.inject({ method: 'GET', url: `/seed/${file}` })
     expect(pic.headers['content-type']).toBe('image/webp')
     const meta = await sharp(pic.rawPayload).metadata()
     expect([meta.width, meta.height]).toEqual([width, height])
-    expect((await app.inject({ method: 'GET', url: `/seed/${file.replace('webp', 'svg')}` })).headers['content-type']).toContain('image/svg+xml')
+    expect((await app.inject({ method: 'GET', url: `/seed/${file.replace(/(-wide)?\.webp$/, '.svg')}` })).headers['content-type']).toContain('image/svg+xml')
   })
 
-  it.each(['999999-1.webp', '1-detail.webp', '1-1.png', '../1-1.webp'])('answers %s with 404', async (file) => {
+  it('lists the detail gallery as wide WebP pictures', async () => {
+    const { app } = await testServer()
+    const row = await app.db.selectFrom('products').select('image_urls').where('id', '=', 1).executeTakeFirstOrThrow()
+    expect(JSON.parse(row.image_urls)).toEqual(expect.arrayContaining(['/seed/product/1-1-wide.webp']))
+  })
+
+  it.each(['999999-1.webp', '1-detail.webp', '1-detail-wide.svg', '1-1.png', '../1-1.webp'])('answers %s with 404', async (file) => {
     const { app } = await testServer()
     expect((await app.inject({ method: 'GET', url: `/seed/product/${file}` })).statusCode).toBe(404)
   })

@@ -19,8 +19,9 @@ function svg(reply: FastifyReply, body: string) {
     .send(body)
 }
 
-/** Side of a product picture as raster: a card's width on a 2x phone screen. */
+/** Side of a product picture as raster: a card's width on a 2x phone screen; "wide", the detail's full width. */
 const RASTER_SIDE = 344
+const WIDE_SIDE = 750
 const RASTER_KEPT = 500
 const rasters = new LRUCache<string, Promise<Buffer>>({ max: RASTER_KEPT })
 
@@ -50,14 +51,15 @@ function notFound(reply: FastifyReply) {
 /** Demo pictures referenced by the seed, and the public share page of a product. */
 export default async function pageRoutes(app: FastifyInstance) {
   app.get<{ Params: { file: string } }>('/seed/product/:file', async (req, reply) => {
-    const m = /^(\d{1,9})-(\d{1,2}|detail)\.(svg|webp)$/.exec(req.params.file)
+    const m = /^(\d{1,9})-(\d{1,2}|detail)(-wide)?\.(svg|webp)$/.exec(req.params.file)
     const row = m ? await getProduct(app.db, Number(m[1])) : undefined
-    if (!m || !row || (m[2] === 'detail' && m[3] !== 'svg')) return notFound(reply)
+    if (!m || !row || (m[2] === 'detail' && (m[4] !== 'svg' || m[3]))) return notFound(reply)
     if (m[2] === 'detail') return svg(reply, detailSvg(row.name))
     const count = Math.max(1, parseJson<string[]>(row.image_urls, []).length)
     const draw = () => productSvg(row.name, Number(m[2]), count)
-    if (m[3] === 'svg') return svg(reply, draw())
-    return webp(reply, await raster(`p${row.id}-${m[2]}-${count}-${row.name}`, draw, RASTER_SIDE))
+    if (m[4] === 'svg') return svg(reply, draw())
+    const side = m[3] ? WIDE_SIDE : RASTER_SIDE
+    return webp(reply, await raster(`p${row.id}-${m[2]}-${count}-${side}-${row.name}`, draw, side))
   })
 
   app.get<{ Params: { file: string } }>('/seed/category/:file', async (req, reply) => {

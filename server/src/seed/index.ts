@@ -84,8 +84,8 @@ async function seedCatalogue(db: Db) {
           })
           .returning('id')
           .executeTakeFirstOrThrow()
-        const pictures = Array.from({ length: p.pictures }, (_, i) => `/seed/product/${id}-${i + 1}.svg`)
-        // Cards show the first picture small and by the hundred: raster, cheap to decode; the detail keeps vectors.
+        // Raster, cheap to decode: cards show the first picture small and by the hundred, the detail's gallery wide.
+        const pictures = Array.from({ length: p.pictures }, (_, i) => `/seed/product/${id}-${i + 1}-wide.webp`)
         await db
           .updateTable('products')
           .set({ image_url: `/seed/product/${id}-1.webp`, image_urls: JSON.stringify(pictures), content: productContent(id, p) })

@@ -8,6 +8,8 @@ import { loadMoreShown, nothingLoaded, pagedList, pagedState } from '../../commo
 import { newerVersion } from '../../common/version'
 import { log } from '../../platform/log'
 import { LOTTERY_FLAG, productPage, serviceConfig } from '../../platform/early'
+import { takeBoot } from '../../common/boot-data'
+import type { PageOf } from '@moravik/contract'
 
 export type MallKind = 'health' | 'barter'
 
@@ -84,10 +86,24 @@ export function mallScreen(kind: MallKind) {
     let ready = false
 
     const paged = pagedList<Product>((pageNo) => app.api.product.index(productPage(state.typeId, flag, pageNo)), state, app)
+    const mallBody = t.lottery ? flag : undefined
+
+    // Replies the page came with are drawn in the first render and not asked for again.
+    const banners = takeBoot<Banner[]>('swiper/index', mallBody)
+    if (banners) state.banners = banners.data
+    const firstPage = takeBoot<PageOf<Product>>('product/index', productPage(0, flag, 1))
+    if (firstPage) paged.accept(1, firstPage)
+    const types = takeBoot<Category[]>('product/types', mallBody)
+    if (types && Array.isArray(types.data)) {
+      state.categories = types.data
+      state.categoriesLoading = false
+    }
+    const service = takeBoot<Record<string, string>>('config/get', serviceConfig())
+    if (service) state.service = service.data?.service ?? ''
 
     async function loadBanners() {
       state.failed.banners = false
-      const env = await quiet('Banners', app.api.swiper.index(t.lottery ? flag : undefined))
+      const env = await quiet('Banners', app.api.swiper.index(mallBody))
       if (env?.code === 200) state.banners = env.data
       else state.failed.banners = true
     }
@@ -95,7 +111,7 @@ export function mallScreen(kind: MallKind) {
     async function loadCategories() {
       state.failed.categories = false
       state.itemWidth = app.page.measure(els.allItem).width
-      const env = await quiet('Categories', app.api.product.types(t.lottery ? flag : undefined))
+      const env = await quiet('Categories', app.api.product.types(mallBody))
       if (env?.code !== 200 || !Array.isArray(env.data)) {
         state.failed.categories = true
         return
@@ -188,12 +204,15 @@ export function mallScreen(kind: MallKind) {
       },
       onReady() {
         ready = true
-        void loadBanners()
+        if (!banners) void loadBanners()
         // Cards on screen are one tap from the detail: have its view ready by the time they are tapped.
-        void paged.load(1).then(() => app.nav.prefetch?.('pages/product/detail'))
-        void loadCategories()
+        void (firstPage ? Promise.resolve() : paged.load(1)).then(() => app.nav.prefetch?.('pages/product/detail'))
+        if (state.categories) {
+          state.itemWidth = app.page.measure(els.allItem).width
+          state.stripWidth = state.itemWidth * (state.categories.length + 1)
+        } else void loadCategories()
         state.headerHeight = app.page.measure(els.header).height
-        void loadService()
+        if (!service) void loadService()
         if (t.upgradeCheck) void checkUpgrade()
       },
       onReachBottom() {

@@ -1,8 +1,9 @@
-import { describe, expect, it } from 'vitest'
+import { afterEach, describe, expect, it } from 'vitest'
 import type { Envelope, PageOf, Product } from '@moravik/contract'
 import { flush, ok, openScreen, testContext, type TestContext } from '../../common/testing'
 import { PRIVACY_KEY, type MallKind } from '../../components/mall/mall'
 import health from './model'
+import { bootKey, catalogueRequests, setBootReplies } from '../../common/boot-data'
 import barter from '../index/model'
 
 const screens = { health, barter }
@@ -93,6 +94,48 @@ describe('ready hook', () => {
     expect(model.placeholders).toBe(true)
     expect(model.reloadOffered).toBe(false)
     expect(ctx.ui.toasts).toEqual([])
+  })
+})
+
+describe('replies the page came with', () => {
+  const replies = (over: Record<string, unknown> = {}) => {
+    const data: Record<string, unknown> = {
+      'swiper/index': [{ image: 'drawn.png', target: 7 }],
+      'product/index': page([4, 5], 1, 2).data,
+      'product/types': categories,
+      'config/get': { service: '400-1' },
+      ...over,
+    }
+    return Object.fromEntries(catalogueRequests().map((r) => [bootKey(r.path, r.body), JSON.stringify(data[r.path] === undefined ? { code: 500, msg: 'x', data: null } : ok(data[r.path]))]))
+  }
+
+  afterEach(() => setBootReplies({}))
+
+  it('are drawn at once, measured on ready and not asked for again; only the rest goes to the server', async () => {
+    setBootReplies(replies())
+    const ctx = mallContext()
+    const model = health(ctx)
+    // Before any hook: the first render already has the data.
+    expect(model.state.banners).toEqual([{ image: 'drawn.png', target: 7 }])
+    expect(model.state.list?.map((p) => p.id)).toEqual([4, 5])
+    expect(model.placeholders).toBe(false)
+    model.onShow()
+    model.onReady()
+    await flush()
+    expect(ctx.server.requests.map((r) => r.path)).toEqual(['upgrade/get'])
+    expect(model.state.stripWidth).toBe(240)
+    expect(model.state.service).toBe('400-1')
+    // Each reply is used once: the next mall asks the server.
+    const { ctx: next } = await open('health')
+    expect(next.server.requests.map((r) => r.path)).toContain('product/index')
+  })
+
+  it('a refused one is asked for again; the barter mall takes only the request it shares', async () => {
+    setBootReplies(replies({ 'swiper/index': undefined }))
+    const { ctx: barterCtx } = await open('barter')
+    expect(barterCtx.server.requests.map((r) => r.path)).toEqual(['swiper/index', 'product/index', 'product/types'])
+    const { ctx } = await open('health')
+    expect(ctx.server.requests.map((r) => r.path)).toEqual(['swiper/index', 'config/get', 'upgrade/get'])
   })
 })
 
