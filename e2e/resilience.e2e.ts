@@ -244,10 +244,11 @@ test('agreement form: a reply that comes after going back leaves the agreement h
   await page.goBack()
   await expect(home).toBeVisible()
   // Answered as stored without storing one, so the shells journey's member keeps its agreements.
-  // The screen's log says when it has dropped the move the reply asked for.
-  const dropped = page.waitForEvent('console', (m) => /Dropped replace/.test(m.text()))
+  const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/live/agreement'))
   submitted.release({ code: 200, msg: '', data: { id: 1 } })
-  await dropped
+  await finished
+  // The reply's handlers run in the page's next turns.
+  await page.evaluate(() => new Promise((r) => setTimeout(() => setTimeout(r))))
   await expect(page.getByText('正在提交...')).toBeHidden()
   await expect(screen(page, 'pages/user/live/detail')).toHaveCount(0)
   await expect(home).toBeVisible()
