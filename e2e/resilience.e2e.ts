@@ -262,7 +262,7 @@ test('the app script refused once: asked for again, and the mall fills', async (
     return route.continue()
   })
   await page.goto('/')
-  await expect(screen(page, 'pages/lottery').getByText('商城精选')).toBeVisible({ timeout: 20000 })
+  await expect(screen(page, 'pages/lottery').getByRole('heading', { name: '商城精选' })).toBeVisible({ timeout: 20000 })
   await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
 })
 
@@ -276,7 +276,7 @@ test('the app script that keeps failing: the splash offers a reload, which bring
   await shot(page, 'splash-script-failed')
   down = false
   await reload.click()
-  await expect(screen(page, 'pages/lottery').getByText('商城精选')).toBeVisible()
+  await expect(screen(page, 'pages/lottery').getByRole('heading', { name: '商城精选' })).toBeVisible()
 })
 
 test('pasted withdrawal codes are trimmed and checked whole, not cut', async ({ page }) => {
