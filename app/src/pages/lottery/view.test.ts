@@ -9,10 +9,6 @@ import MallView from '../../components/mall/mall-view.vue'
 import barter from '../index/model'
 import health from './model'
 
-// Node cannot load Vant's CSS side imports; the rules here are about text, not looks.
-vi.mock('vant/es/swipe/style/index.mjs', () => ({}))
-vi.mock('vant/es/swipe-item/style/index.mjs', () => ({}))
-
 const product = (id: number): Product => ({ id, name: `商品${id}`, brief: '', image_url: '', price: '9.90', price_live: 0, mode: 0 })
 
 async function render(list: Envelope<PageOf<Product>> | null, withBarter = false) {
