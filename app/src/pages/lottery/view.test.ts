@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Envelope, PageOf, Product } from '@moravik/contract'
 import { flush, ok, testContext } from '../../common/testing'
