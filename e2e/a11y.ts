@@ -168,14 +168,15 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
 
 /**
  * Watches every page of this context from its first script on; each report goes to `report`.
- * Nothing is left out of the checks but the contrast of what `fixedColour` selects.
+ * Nothing is left out of the checks but the contrast of what `fixedColour` selects. Targets are held to the
+ * phone's 44 px unless a desktop screen driven by a pointer asks for WCAG's 24.
  */
-export async function watchA11y(target: BrowserContext, report: (r: A11yReport) => void, fixedColour: string): Promise<void> {
+export async function watchA11y(target: BrowserContext, report: (r: A11yReport) => void, fixedColour: string, minTarget = MIN_TARGET): Promise<void> {
   await target.exposeBinding('__a11yReport', (_src, r: A11yReport) => {
     report(r)
   })
   await target.addInitScript(axeSource)
-  await target.addInitScript(watcher, { tags: AXE_TAGS, minTarget: MIN_TARGET, quietMs: 250, maxWaitMs: 1200, fixedColour })
+  await target.addInitScript(watcher, { tags: AXE_TAGS, minTarget, quietMs: 250, maxWaitMs: 1200, fixedColour })
 }
 
 /** Checks whatever state the page is in now that has not been checked yet. */

@@ -3,7 +3,7 @@
 // script on; a finding fails the test.
 import { test as base, expect, type BrowserContext, type BrowserContextOptions, type Locator, type Page } from '@playwright/test'
 import { appendFileSync } from 'node:fs'
-import { flushA11y, watchA11y, type A11yReport } from './a11y'
+import { flushA11y, MIN_TARGET, watchA11y, type A11yReport } from './a11y'
 
 export { expect }
 export { expectAccessible, flushA11y } from './a11y'
@@ -24,13 +24,16 @@ async function flushAll(context: BrowserContext) {
 
 export const test = base.extend<{
   a11y: A11yReport[]
+  /** The smallest target size the check accepts on the test's own pages. */
+  minTarget: number
   /** Another phone: a fresh context like the test's own, watched as well, closed with the test. */
   phone: (options?: BrowserContextOptions) => Promise<Page>
 }>({
+  minTarget: [MIN_TARGET, { option: true }],
   a11y: [
-    async ({ context }, use, testInfo) => {
+    async ({ context, minTarget }, use, testInfo) => {
       const reports: A11yReport[] = []
-      await watchA11y(context, (r) => reports.push(r), SELECTED_TAB_LABEL)
+      await watchA11y(context, (r) => reports.push(r), SELECTED_TAB_LABEL, minTarget)
       await use(reports)
       await flushAll(context)
       // A measuring run writes every finding to a file instead of failing.
@@ -62,7 +65,8 @@ export const test = base.extend<{
 
 /** The screen at `path` on top (screens under the top one stay mounted, hidden). */
 export function screen(page: Page, path: string): Locator {
-  return page.locator(`[data-screen="${path}"]`).last()
+  // The server's drawing of the first screen carries the same markup until the app takes over.
+  return page.locator(`[data-screen="${path}"]:not(#first-screen *)`).last()
 }
 
 /** The product cards of a product list. */

@@ -1,30 +1,11 @@
 // Screens that stay right when the member moves while a request is out, when the network fails and
 // comes back, when the app script fails to arrive, and when a code is pasted with spaces or extra digits.
 import type { Page, Route } from '@playwright/test'
-import { expect, test } from './fixtures'
+import { DEMO, api, expect, screen, shot, signIn, smsCode, test } from './fixtures'
 
-const shots = process.env.E2E_SHOTS
-const DEMO = '13800138000'
 const OTHER = '13900139000'
-
-async function shot(page: Page, name: string) {
-  if (shots) await page.screenshot({ path: `${shots}/${name}.png` })
-}
-
-const screen = (page: Page, path: string) => page.locator(`[data-screen="${path}"]:visible`)
-
-async function api(page: Page, path: string, body: unknown = {}) {
-  const token = await page.evaluate(() => localStorage.getItem('token'))
-  const res = await page.request.post(`/api/${path}`, { data: body, headers: token ? { token } : {} })
-  return res.json()
-}
-
-async function signIn(page: Page, mobile = DEMO) {
-  await page.goto('/')
-  await expect.poll(() => page.evaluate(() => localStorage.getItem('token'))).toBeTruthy()
-  expect((await api(page, 'dev/login', { mobile })).code).toBe(200)
-  await page.evaluate(() => localStorage.setItem('R_INVITE_CODE_NOTICE', '1'))
-}
+// Kept-alive tab screens stay in the page, hidden; these checks are about what is shown.
+const shown = (page: Page, path: string) => screen(page, path).filter({ visible: true })
 
 /** Holds every request to `path` until `release`: passed on to the server, or answered with `reply`. */
 async function hold(page: Page, path: string) {
@@ -61,9 +42,9 @@ test.describe('a reply that comes after the member went back', () => {
     const product = products.data.list.find((p: { price: string }) => Number(p.price) > 0)
     await page.goto(`/#/pages/product/detail?id=${product.id}`)
     await page.reload()
-    const detail = screen(page, 'pages/product/detail')
+    const detail = shown(page, 'pages/product/detail')
     await expect(detail.getByText('商品详情')).toBeVisible()
-    const confirm = screen(page, 'pages/order/confirm')
+    const confirm = shown(page, 'pages/order/confirm')
     await expect(async () => {
       await detail.getByRole('button', { name: '立即购买' }).click()
       const chooser = page.getByRole('button', { name: '确定' })
@@ -79,24 +60,24 @@ test.describe('a reply that comes after the member went back', () => {
     await expect(page.getByText('请稍候...')).toBeHidden()
     created.release({ code: 200, msg: '', data: { id: 1 } })
     await pausesOver(page)
-    await expect(screen(page, 'pages/order/pay')).toHaveCount(0)
+    await expect(shown(page, 'pages/order/pay')).toHaveCount(0)
     await expect(detail).toBeVisible()
     await page.goBack()
-    await expect(screen(page, 'pages/lottery')).toBeVisible()
+    await expect(shown(page, 'pages/lottery')).toBeVisible()
   })
 
   test('login opened by the register gate: its reply takes nobody back past product detail', async ({ page }) => {
     await page.goto('/')
     const products = await api(page, 'product/index', { lottery: 1, pageNo: 1 })
     await page.goto(`/#/pages/product/detail?id=${products.data.list[0].id}`)
-    const detail = screen(page, 'pages/product/detail')
+    const detail = shown(page, 'pages/product/detail')
     await expect(detail.getByText('商品详情')).toBeVisible()
     await detail.getByRole('button', { name: '立即购买' }).click()
-    const login = screen(page, 'pages/login')
+    const login = shown(page, 'pages/login')
     await login.getByRole('textbox', { name: '手机号' }).fill(DEMO)
     await login.getByRole('button', { name: '发送验证码' }).click()
     await expect(page.getByText('短信验证码已发送')).toBeVisible()
-    const code = (await (await page.request.post('/api/dev/sms-code', { data: { mobile: DEMO } })).json()).data.code
+    const code = await smsCode(page, DEMO)
     await login.getByRole('textbox', { name: '验证码' }).fill(code)
     await login.getByRole('checkbox').check()
     const reply = await hold(page, 'api/member/login')
@@ -112,7 +93,7 @@ test.describe('a reply that comes after the member went back', () => {
     await expect(page.getByText('登录成功')).toHaveCount(0)
     // The login stayed stored: the buy button now goes straight on.
     await detail.getByRole('button', { name: '立即购买' }).click()
-    await expect(screen(page, 'pages/login')).toHaveCount(0)
+    await expect(shown(page, 'pages/login')).toHaveCount(0)
   })
 
   test('address form: going back during the pause after "保存成功" leaves the address book open', async ({ page }) => {
@@ -125,9 +106,9 @@ test.describe('a reply that comes after the member went back', () => {
     const id = made.data?.id ?? list.data.list[0].id
     await page.goto('/#/pages/user/address')
     await page.reload()
-    const book = screen(page, 'pages/user/address')
+    const book = shown(page, 'pages/user/address')
     await book.getByRole('button', { name: /^编辑/ }).first().click()
-    const form = screen(page, 'pages/user/address-set')
+    const form = shown(page, 'pages/user/address-set')
     await expect(form.getByRole('textbox').first()).not.toHaveValue('')
     expect(id).toBeTruthy()
     await form.getByRole('button', { name: '保存' }).click()
@@ -136,17 +117,17 @@ test.describe('a reply that comes after the member went back', () => {
     await expect(book).toBeVisible()
     await pausesOver(page)
     await expect(book).toBeVisible()
-    await expect(screen(page, 'pages/user')).toHaveCount(0)
+    await expect(shown(page, 'pages/user')).toHaveCount(0)
   })
 
   test('成为合伙人: a success that arrives after going back does not go back again', async ({ page }) => {
     await signIn(page)
     await page.goto('/#/pages/user/live')
     await page.reload()
-    const live = screen(page, 'pages/user/live')
+    const live = shown(page, 'pages/user/live')
     await expect(live).toBeVisible()
     await page.goto('/#/pages/user/copartner')
-    const form = screen(page, 'pages/user/copartner')
+    const form = shown(page, 'pages/user/copartner')
     await form.getByLabel('申请人姓名').fill('王小明')
     await form.getByLabel('申请人电话').fill(DEMO)
     await form.getByLabel('验证码').fill('123456')
@@ -171,7 +152,7 @@ test('a first page that failed is asked for again when the network comes back', 
   })
   await page.goto('/#/pages/user/order')
   await page.reload()
-  const orders = screen(page, 'pages/user/order')
+  const orders = shown(page, 'pages/user/order')
   await expect.poll(() => refused).toBeGreaterThan(0)
   await expect(orders.getByText('正在加载...')).toBeVisible()
   await shot(page, 'orders-first-page-failed')
@@ -191,7 +172,7 @@ test('the app script refused once: asked for again, and the mall fills', async (
     return route.continue()
   })
   await page.goto('/')
-  await expect(screen(page, 'pages/lottery').getByText('商城精选')).toBeVisible({ timeout: 20000 })
+  await expect(shown(page, 'pages/lottery').getByText('商城精选')).toBeVisible({ timeout: 20000 })
   await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
 })
 
@@ -205,16 +186,16 @@ test('the app script that keeps failing: the splash offers a reload, which bring
   await shot(page, 'splash-script-failed')
   down = false
   await reload.click()
-  await expect(screen(page, 'pages/lottery').getByText('商城精选')).toBeVisible()
+  await expect(shown(page, 'pages/lottery').getByText('商城精选')).toBeVisible()
 })
 
 test('pasted withdrawal codes are trimmed and checked whole, not cut', async ({ page }) => {
   // Not the demo member: its withdrawal code may be asked for once a minute, and the wallet journey asks too.
-  await signIn(page, OTHER)
+  await signIn(page, { mobile: OTHER })
   // The wallet opens the form with the balance it shows.
   await page.goto('/#/pages/user/money/withdraw?money=50.00')
   await page.reload()
-  const form = screen(page, 'pages/user/money/withdraw')
+  const form = shown(page, 'pages/user/money/withdraw')
   await expect(form.getByText(/当前可提现余额 [1-9]/)).toBeVisible()
   await form.getByLabel('提现金额').fill('1')
   const code = form.getByLabel('验证码')

@@ -9,5 +9,5 @@ npm run build
 export PORT="${PORT:-8080}"
 # A demo: WeChat payments go to the sandbox cashier, which takes no money (the server says so at start).
 export PAYMENTS="${PAYMENTS:-sandbox}"
-echo "Open http://localhost:${PORT}/ in a phone-sized window (375 x 812)."
+echo "Open http://localhost:${PORT}/ in a phone-sized window (375 x 812); the operator console is at http://localhost:${PORT}/console/."
 exec npm run start -w server

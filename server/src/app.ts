@@ -41,6 +41,9 @@ import accountRoutes from './routes/account'
 import addressRoutes from './routes/address'
 import docRoutes from './routes/doc'
 import healthRoutes from './routes/health'
+import consoleApi from './console/routes'
+import { consoleStatic } from './console/static'
+import { seedDemoOperator, sweepSessions } from './console/operators'
 
 
 export interface BuildOptions {
@@ -84,6 +87,8 @@ export interface BuildOptions {
   limits?: Partial<ServerSettings['limits']> & { sms?: Partial<SmsLimits> }
   /** The payment provider (`provider`: sandbox in dev mode, none otherwise) and its settings. */
   payment?: PaymentOptions
+  /** The built operator console served at /console/; console/dist by default. */
+  consoleDir?: string
   /** Where orders look up delivery addresses (tests may give their own). */
   addresses?: AddressBook
 }
@@ -104,7 +109,7 @@ function proxyTrust(trust: TrustProxy): false | string[] | ((addr: string, hop: 
 const JSON_BODY_LIMIT = 256 * 1024
 
 // The API and the application forms answer every outcome as an envelope with HTTP 200.
-const enveloped = (url: string) => url.startsWith('/api/') || url.startsWith('/frontend/')
+const enveloped = (url: string) => url.startsWith('/api/') || url.startsWith('/frontend/') || url.startsWith('/console/api/')
 
 /** Anything that went wrong, as an envelope; the detail goes to the log only. */
 function answerError(err: FastifyError, req: FastifyRequest, reply: FastifyReply) {
@@ -169,6 +174,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
     if (tempUploads) rmSync(uploadDir, { recursive: true, force: true })
   })
   if (opts.seed ?? true) await seedDatabase(db)
+  if (dev && (opts.seed ?? true)) await seedDemoOperator(db)
 
   app.decorate('db', db)
   app.decorate('tokens', createTokenService(db))
@@ -196,6 +202,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       await app.tokens.sweep()
       await app.limiter.sweep()
       await app.uploads.sweepOrphans(graceMs)
+      await sweepSessions(db)
     } catch (err) {
       app.log.error({ err }, 'sweep failed')
     }
@@ -253,6 +260,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
       res.setHeader('cache-control', 'public, max-age=604800, immutable')
     },
   })
+  await consoleStatic(app, opts.consoleDir ?? join(REPO_ROOT, 'console/dist'))
   if (existsSync(join(staticDir, 'index.html'))) {
     await firstScreenPage(app, staticDir)
     await app.register(fastifyStatic, {
@@ -298,6 +306,7 @@ export async function buildApp(opts: BuildOptions = {}): Promise<FastifyInstance
   await app.register(lotteryRoutes)
   await app.register(walletRoutes)
   await app.register(shellRoutes)
+  await app.register(consoleApi)
   if (dev) await app.register(devRoutes)
 
   return app

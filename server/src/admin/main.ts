@@ -9,10 +9,12 @@ import { listWithdrawals } from '../db/withdrawals'
 import type { WithdrawalStatus } from '../db/schema'
 import { yuan } from '../money'
 import { displayTime } from '../time'
-import { failWithdrawal, settleWithdrawal } from '../services/wallet'
+import { changeDoc, changeSetting, CLI_ACTOR, decideIdentity, decidePayout, recordAudit, SETTING_RULES } from '../services/back-office'
+import { addOperator } from '../console/operators'
+import { ROLES } from '../services/back-office'
 import { readFileSync } from 'node:fs'
-import { pendingAutonyms, reviewAutonym } from '../db/members'
-import { getDoc, listDocs, saveDoc } from '../db/docs'
+import { pendingAutonyms } from '../db/members'
+import { getDoc, listDocs } from '../db/docs'
 import { maskIdcard } from '../wire/index'
 import { shellCommand, SHELL_USAGE } from '../services/shell-admin'
 
@@ -31,6 +33,8 @@ const USAGE = `usage: npm run admin -- <command>
   autonym list            identities waiting for review
   autonym pass <id>       pass a member's identity
   autonym refuse <id> <reason>   refuse it, with the reason the member sees
+  operator add <name> --role reviewer|support|finance|admin
+                          add a console operator; prints a one-time password
   doc list                the documents and their labels
   doc show <label>        print a document's HTML
   doc set <label> <title> <file.html>   replace (or add) a document
@@ -50,8 +54,15 @@ try {
   } else if (command === 'setting' && args.length === 1) {
     console.log((await getSetting(db, args[0])) ?? '(not set)')
   } else if (command === 'setting' && args.length === 2) {
-    await setSetting(db, args[0], args[1])
-    console.log(`${args[0]} = ${args[1]}`)
+    if (SETTING_RULES[args[0]]) {
+      const { value } = await changeSetting(db, CLI_ACTOR, args[0], args[1])
+      console.log(`${args[0]} = ${value}`)
+    } else {
+      // Keys the console does not offer (keys, secrets): recorded without their value.
+      await setSetting(db, args[0], args[1])
+      await recordAudit(db, CLI_ACTOR, { action: 'setting.set', target: `setting:${args[0]}`, before: null, after: '(hidden)' })
+      console.log(`${args[0]} = ${args[1]}`)
+    }
   } else if (command && ORDER_COMMANDS.includes(command)) {
     const r = await orderMove(db, command, args, env.wxpayKey)
     if (r.ok) console.log(r.text)
@@ -64,10 +75,10 @@ try {
       console.log(`${w.id}\tmember ${w.member_id}\t${yuan(Number(w.amount_fen))}\t${w.status}\t${displayTime(Number(w.created_at))}\t${w.remark}`)
     }
   } else if (command === 'settle' && /^\d+$/.test(args[0] ?? '') && args.length === 1) {
-    const w = await settleWithdrawal(db, Number(args[0]))
+    const w = await decidePayout(db, CLI_ACTOR, { id: Number(args[0]), seen: 'pending', outcome: 'settled' })
     console.log(`withdrawal ${w.id} settled`)
   } else if (command === 'fail' && /^\d+$/.test(args[0] ?? '')) {
-    const w = await failWithdrawal(db, Number(args[0]), args.slice(1).join(' '))
+    const w = await decidePayout(db, CLI_ACTOR, { id: Number(args[0]), seen: 'pending', outcome: 'failed', reason: args.slice(1).join(' ') })
     console.log(`withdrawal ${w.id} failed, ${yuan(Number(w.amount_fen))} returned to member ${w.member_id}`)
   } else if (command === 'autonym' && args[0] === 'list' && args.length === 1) {
     const list = await pendingAutonyms(db)
@@ -79,12 +90,22 @@ try {
     if (!pass && !reason) {
       console.error('a refusal needs a reason')
       status = 2
-    } else if (await reviewAutonym(db, Number(args[1]), pass, reason)) {
+    } else if (
+      await decideIdentity(db, CLI_ACTOR, { memberId: Number(args[1]), seen: 'pending', pass, reason }).then(
+        () => true,
+        (e) => (e instanceof Error && e.name === 'ApiError' ? false : Promise.reject(e)),
+      )
+    ) {
       console.log(`member ${args[1]}: ${pass ? 'passed' : 'refused'}`)
     } else {
       console.error(`member ${args[1]} has no identity waiting for review`)
       status = 1
     }
+  } else if (command === 'operator' && args[0] === 'add' && args.length === 4 && args[2] === '--role' && ROLES.includes(args[3] as never)) {
+    const { password } = await addOperator(db, CLI_ACTOR, args[1], args[3])
+    console.log(`operator ${args[1]} added as ${args[3]}`)
+    console.log(`one-time password: ${password}`)
+    console.log('it must be changed at the first sign-in at /console/')
   } else if (command === 'doc' && args[0] === 'list') {
     for (const d of await listDocs(db)) console.log(`${d.label}\t${d.title}\t${new Date(Number(d.updated_at)).toISOString()}`)
   } else if (command === 'doc' && args[0] === 'show' && args.length === 2) {
@@ -95,7 +116,7 @@ try {
       status = 1
     }
   } else if (command === 'doc' && args[0] === 'set' && args.length === 4) {
-    await saveDoc(db, { label: args[1], title: args[2], content: readFileSync(args[3], 'utf8') })
+    await changeDoc(db, CLI_ACTOR, { label: args[1], title: args[2], content: readFileSync(args[3], 'utf8') })
     console.log(`document ${args[1]} saved`)
   } else {
     const shell = await shellCommand(db, command, args)

@@ -1,10 +1,12 @@
 // Back-office moves for partner applications and gift tickets (npm run admin -- ...).
 import type { Db } from '../db/index'
-import { APPROVED, REJECTED, getApplication, listApplications, reviewApplication } from '../db/applications'
+import { getApplication, listApplications } from '../db/applications'
+import { ApiError } from '../errors'
+import { CLI_ACTOR, decideApplication, decideReceipt } from '../services/back-office'
 import { listReceipts } from '../db/lottery-receipts'
 import { findMemberByMobile } from '../db/members'
 import type { ApplicationKind } from '../db/schema'
-import { grantTickets, settleReceipt } from '../services/lottery'
+import { grantTickets } from '../services/lottery'
 import { RECEIPT_STATES, dateText } from '../wire/index'
 
 export const PARTNER_USAGE = `  application list [merchant|distributor|copartner]
@@ -52,9 +54,11 @@ export async function partnerCommand(db: Db, command: string | undefined, args: 
       if (verb === 'reject' && !reason) throw new UsageError('a rejection needs a reason')
       const app = await getApplication(db, id, kind)
       if (!app) throw new UsageError(`no ${kind} application from ${rest[1]}`)
-      if (!(await reviewApplication(db, app.id, verb === 'approve' ? APPROVED : REJECTED, reason))) {
-        throw new UsageError(`application ${app.id} is not awaiting review (${STATES[app.status]})`)
-      }
+      const seen = STATES[app.status] ?? String(app.status)
+      await decideApplication(db, CLI_ACTOR, { id: app.id, seen, approve: verb === 'approve', reason }).catch((e: unknown) => {
+        if (e instanceof ApiError) throw new UsageError(`application ${app.id} is not awaiting review (${seen})`)
+        throw e
+      })
       out(`application ${app.id} ${verb === 'approve' ? 'approved' : 'rejected'}`)
       return true
     }
@@ -77,7 +81,8 @@ export async function partnerCommand(db: Db, command: string | undefined, args: 
     if (verb === 'approve' || verb === 'reject') {
       const reason = rest.slice(1).join(' ')
       if (verb === 'reject' && !reason) throw new UsageError('a rejection needs a reason')
-      await settleReceipt(db, Number(rest[0]), verb === 'approve', reason)
+      const seen = (await db.selectFrom('lottery_receipts').select('status').where('id', '=', Number(rest[0])).executeTakeFirst())?.status ?? -1
+      await decideReceipt(db, CLI_ACTOR, { id: Number(rest[0]), seen, approve: verb === 'approve', reason })
       out(`receipt ${rest[0]} ${verb === 'approve' ? 'approved' : 'rejected'}`)
       return true
     }

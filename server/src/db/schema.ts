@@ -450,6 +450,10 @@ export interface Database {
   docs: DocsTable
   applications: ApplicationsTable
   lottery_receipts: LotteryReceiptsTable
+  operators: OperatorsTable
+  console_sessions: ConsoleSessionsTable
+  audit_log: AuditLogTable
+  doc_versions: DocVersionsTable
 }
 
 export type MemberRow = Selectable<MembersTable>
@@ -474,3 +478,51 @@ export type DocRow = Selectable<DocsTable>
 export type ApplicationRow = Selectable<ApplicationsTable>
 export type NewApplication = Insertable<ApplicationsTable>
 export type LotteryReceiptRow = Selectable<LotteryReceiptsTable>
+
+export type OperatorRole = 'reviewer' | 'support' | 'finance' | 'admin'
+
+export interface OperatorsTable {
+  id: Generated<number>
+  name: string
+  role: OperatorRole
+  password_hash: string
+  must_change: ColumnType<number, number | undefined, number>
+  totp_secret: ColumnType<string, string | undefined, string>
+  totp_on: ColumnType<number, number | undefined, number>
+  disabled: ColumnType<number, number | undefined, number>
+  failed_tries: ColumnType<number, number | undefined, number>
+  locked_until: ColumnType<number, number | undefined, number>
+  created_at: number
+}
+
+export interface ConsoleSessionsTable {
+  token_hash: string
+  operator_id: number
+  csrf: string
+  stage: 'password' | 'full'
+  created_at: number
+  seen_at: number
+}
+
+export interface AuditLogTable {
+  id: Generated<number>
+  operator: string
+  at: number
+  address: string
+  action: string
+  target: string
+  before_json: string
+  after_json: string
+}
+
+export interface DocVersionsTable {
+  id: Generated<number>
+  label: string
+  title: string
+  content: string
+  saved_by: string
+  saved_at: number
+}
+
+export type OperatorRow = Selectable<OperatorsTable>
+export type AuditRow = Selectable<AuditLogTable>

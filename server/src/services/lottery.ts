@@ -25,13 +25,15 @@ export async function receiveTickets(db: Db, memberId: number, num: number, imag
 }
 
 /** Approves a receipt, or rejects it and returns its tickets to the waiting count. */
-export async function settleReceipt(db: Db, id: number, approve: boolean, remark = ''): Promise<void> {
-  await db.transaction().execute(async (trx) => {
+export async function settleReceipt(db: Db, id: number, approve: boolean, remark = '', on?: Db): Promise<void> {
+  const work = async (trx: Db) => {
     const receipt = await getReceipt(trx, id)
     if (!receipt) throw new ApiError(404, '领取记录不存在')
     if (!(await reviewReceipt(trx, id, approve ? 10 : 99, remark))) throw new ApiError(409, '该领取记录已审核')
     if (!approve) {
       await move(trx, { memberId: receipt.member_id, asset: 'lottery_num', delta: receipt.num, kind: 'lottery_return', refType: 'lottery_receipt', refId: id, remark })
     }
-  })
+  }
+  // `on` is the caller's transaction when the review is recorded with it.
+  await (on ? work(on) : db.transaction().execute(work))
 }

@@ -5,6 +5,8 @@ import { ApiError } from '../errors'
 import { yuan } from '../money'
 import { orderAddressBook } from './order-addresses'
 import { createCommerce } from './payment-setup'
+import { CLI_ACTOR, decideOrder } from './back-office'
+import { getOrder } from '../db/orders'
 
 export const ORDER_COMMANDS = ['order-ship', 'order-complete', 'refund-approve', 'refund-refuse', 'refunds-due']
 
@@ -14,14 +16,12 @@ export async function orderMove(db: Db, command: string, args: string[], key?: s
   const id = Number(args[0])
   if (command !== 'refunds-due' && !(Number.isSafeInteger(id) && id > 0)) return { ok: false, text: 'order id missing' }
   try {
-    if (command === 'order-ship') {
-      await orders.ship(id, args[1] ?? '', args[2] ?? '')
-    } else if (command === 'order-complete') {
-      await orders.complete(id)
-    } else if (command === 'refund-approve') {
-      await orders.approveRefund(id)
-    } else if (command === 'refund-refuse') {
-      await orders.refuseRefund(id)
+    if (command !== 'refunds-due') {
+      const move = ({ 'order-ship': 'ship', 'order-complete': 'complete', 'refund-approve': 'refund-approve', 'refund-refuse': 'refund-refuse' } as const)[command]
+      if (!move) return { ok: false, text: `unknown command ${command}` }
+      // The command line sees the order as it is now.
+      const seen = (await getOrder(db, id))?.status ?? -1
+      await decideOrder(db, orders, CLI_ACTOR, { id, seen, move, courier: args[1], trackingNumber: args[2] })
     } else {
       const due = await refundDuePayments(db)
       return { ok: true, text: due.map((p) => `payment ${p.id} ${p.purpose} ${p.ref_id} member ${p.member_id} ${yuan(p.amount_fen)} ${p.transaction_id}`).join('\n') || 'none' }

@@ -331,20 +331,20 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
       return record((await getOrder(db, id))!, abs)
     },
 
-    // Back-office moves.
-    async ship(id: number, courier: string, trackingNumber: string): Promise<void> {
+    // Back-office moves; `on` is the caller's transaction when the move is recorded with it.
+    async ship(id: number, courier: string, trackingNumber: string, on: Db = db): Promise<void> {
       if (!courier.trim() || !trackingNumber.trim()) throw new ApiError(400, '请填写快递公司和快递单号')
-      const ok = await moveOrder(db, id, PAID, { status: SENT, sent_at: now(), express_name: courier.trim(), express_number: trackingNumber.trim() })
+      const ok = await moveOrder(on, id, PAID, { status: SENT, sent_at: now(), express_name: courier.trim(), express_number: trackingNumber.trim() })
       if (!ok) throw new ApiError(409, '只有待发货的订单可以发货')
     },
 
-    async complete(id: number): Promise<void> {
-      if (!(await moveOrder(db, id, SENT, { status: DONE, success_at: now() }))) throw new ApiError(409, '只有待收货的订单可以完成')
+    async complete(id: number, on: Db = db): Promise<void> {
+      if (!(await moveOrder(on, id, SENT, { status: DONE, success_at: now() }))) throw new ApiError(409, '只有待收货的订单可以完成')
     },
 
-    async approveRefund(id: number): Promise<void> {
+    async approveRefund(id: number, on?: Db): Promise<void> {
       const t = now()
-      await db.transaction().execute(async (trx) => {
+      const work = async (trx: Db) => {
         const o = await getOrder(trx, id)
         if (!o) throw missing()
         const ok = await moveOrder(trx, id, REFUNDING, { status: REFUNDED, refund_s_at: t, refund_price_fen: o.pay_price_fen, refund_live: o.pay_live })
@@ -352,13 +352,14 @@ export function createOrderService(db: Db, payments: PaymentService, addresses: 
         const ref = { memberId: o.member_id, kind: 'refund', refType: 'order', refId: id, remark: `订单${o.number}退款` }
         if (o.pay_price_fen > 0) await move(trx, { ...ref, asset: 'money_fen', delta: o.pay_price_fen }, t)
         if (o.pay_live > 0) await move(trx, { ...ref, asset: 'live_num', delta: o.pay_live }, t)
-      })
+      }
+      await (on ? work(on) : db.transaction().execute(work))
     },
 
-    async refuseRefund(id: number): Promise<void> {
-      const o = await getOrder(db, id)
+    async refuseRefund(id: number, on: Db = db): Promise<void> {
+      const o = await getOrder(on, id)
       if (!o) throw missing()
-      const ok = await moveOrder(db, id, REFUNDING, { status: o.refund_from ?? PAID, refund_refused: 1 })
+      const ok = await moveOrder(on, id, REFUNDING, { status: o.refund_from ?? PAID, refund_refused: 1 })
       if (!ok) throw new ApiError(409, '只有退款中的订单可以拒绝退款')
     },
   }

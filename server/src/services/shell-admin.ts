@@ -1,7 +1,8 @@
 // The operator's review of agreements, as admin commands.
 import type { Db } from '../db/index'
 import { ApiError } from '../errors'
-import { approveHang, approveLive, refuseAgreement } from './shells'
+import { CLI_ACTOR, decideAgreement } from './back-office'
+import { getAgreement } from '../db/agreements'
 
 export const SHELL_USAGE = `  live-approve <id> [shells]  put a confirmed live agreement in force, freezing its shells for the creditor
   live-refuse <id> <reason>   refuse a live agreement
@@ -17,20 +18,19 @@ export async function shellCommand(db: Db, command: string | undefined, args: st
   if (!command || !/^(live|hang)-(approve|refuse)$/.test(command) || id === undefined || Number.isNaN(id)) return null
   const [kind, action] = command.split('-') as ['live' | 'hang', 'approve' | 'refuse']
   try {
+    // The command line sees the agreement as it is now.
+    const seen = (await getAgreement(db, kind, id))?.status ?? -1
     if (action === 'refuse') {
       const reason = rest.join(' ').trim()
       if (!reason) return null
-      await refuseAgreement(db, kind, id, reason.slice(0, 200))
+      await decideAgreement(db, CLI_ACTOR, { kind, id, seen, approve: false, reason })
       console.log(`${kind} agreement ${id} refused`)
     } else {
       const shells = whole(rest[0])
       if (Number.isNaN(shells)) return null
-      if (kind === 'live') {
-        const { creditorId, num } = await approveLive(db, id, shells)
-        console.log(`live agreement ${id} in force: ${num} shells frozen for member ${creditorId}`)
-      } else {
-        console.log(`hang agreement ${id} registered: ${await approveHang(db, id, shells)} shells`)
-      }
+      const { creditorId, num } = await decideAgreement(db, CLI_ACTOR, { kind, id, seen, approve: true, shells })
+      if (kind === 'live') console.log(`live agreement ${id} in force: ${num} shells frozen for member ${creditorId}`)
+      else console.log(`hang agreement ${id} registered: ${num} shells`)
     }
   } catch (err) {
     if (!(err instanceof ApiError)) throw err

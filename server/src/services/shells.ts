@@ -27,8 +27,9 @@ function fail(code: number, msg: string): never {
 }
 
 /** The operator approves a confirmed live agreement: in force, its shells frozen for the creditor. */
-export async function approveLive(db: Db, id: number, shells?: number): Promise<{ creditorId: number; num: number }> {
-  return db.transaction().execute(async (trx) => {
+export async function approveLive(db: Db, id: number, shells?: number, on?: Db): Promise<{ creditorId: number; num: number }> {
+  // `on` is the caller's transaction when the review is recorded with it.
+  const work = async (trx: Db) => {
     const row = (await getAgreement(trx, 'live', id)) ?? fail(404, '协议不存在')
     if (row.status !== 10) fail(409, '协议不在待审核状态')
     const submitter = await getMemberRow(trx, row.member_id)
@@ -38,7 +39,8 @@ export async function approveLive(db: Db, id: number, shells?: number): Promise<
     if (!(await reviewAgreement(trx, 'live', id, [10], { status: 20, num, creditor_id: creditorId }))) fail(409, '协议不在待审核状态')
     await move(trx, { memberId: creditorId, asset: 'live_freeze_num', delta: num, kind: 'agreement', refType: 'agreement', refId: id, remark: `协议${row.number}生效` })
     return { creditorId, num }
-  })
+  }
+  return on ? work(on) : db.transaction().execute(work)
 }
 
 export async function refuseAgreement(db: Db, kind: 'live' | 'hang', id: number, reason: string): Promise<void> {

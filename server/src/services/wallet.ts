@@ -131,22 +131,27 @@ export async function withdraw(deps: WithdrawDeps, memberId: number, input: { op
   })
 }
 
+/**
+ * Closes a pending withdrawal inside the caller's transaction: settled, or failed with its money back on the
+ * balance. Refuses when it was no longer pending (someone else moved it meanwhile).
+ */
+export async function closePayout(trx: Db, id: number, outcome: 'settled' | 'failed', reason = '', now = Date.now()): Promise<WithdrawalRow> {
+  if (!(await closeWithdrawal(trx, id, outcome, now, outcome === 'failed' ? reason : ''))) throw new ApiError(409, '该提现不在处理中')
+  const w = (await getWithdrawal(trx, id))!
+  if (outcome === 'failed') {
+    await move(trx, { memberId: w.member_id, asset: 'money_fen', delta: Number(w.amount_fen), kind: 'withdraw_return', refType: 'withdrawal', refId: id, remark: '提现失败退回' }, now)
+  }
+  return w
+}
+
 /** The sandbox payout went through. */
 export async function settleWithdrawal(db: Db, id: number, now = Date.now()): Promise<WithdrawalRow> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await closeWithdrawal(trx, id, 'settled', now))) throw new ApiError(409, '该提现不在处理中')
-    return (await getWithdrawal(trx, id))!
-  })
+  return db.transaction().execute((trx) => closePayout(trx, id, 'settled', '', now))
 }
 
 /** The payout failed: the withdrawal is closed and its money goes back to the balance, in one transaction. */
 export async function failWithdrawal(db: Db, id: number, reason = '', now = Date.now()): Promise<WithdrawalRow> {
-  return db.transaction().execute(async (trx) => {
-    if (!(await closeWithdrawal(trx, id, 'failed', now, reason))) throw new ApiError(409, '该提现不在处理中')
-    const w = (await getWithdrawal(trx, id))!
-    await move(trx, { memberId: w.member_id, asset: 'money_fen', delta: Number(w.amount_fen), kind: 'withdraw_return', refType: 'withdrawal', refId: id, remark: '提现失败退回' }, now)
-    return w
-  })
+  return db.transaction().execute((trx) => closePayout(trx, id, 'failed', reason, now))
 }
 
 /** A recharge waiting for its payment; the amount text is read exactly, never rounded. */

@@ -11,6 +11,7 @@ import orders from './0200_orders'
 import partners from './0300_partners'
 import wallet from './0400_wallet'
 import paymentChecks from './0600_payment_checks'
+import consoleTables from './0700_console'
 
 export interface EngineMigration {
   up(db: Kysely<any>, engine: Engine): Promise<void>
@@ -27,6 +28,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0300_partners': partners,
   '0400_wallet': wallet,
   '0600_payment_checks': paymentChecks,
+  '0700_console': consoleTables,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {
