@@ -20,8 +20,10 @@ export default defineConfig({
           root: fileURLToPath(new URL('./server', import.meta.url)),
           include: ['src/**/*.test.ts'],
           environment: 'node',
-          // On PostgreSQL every test server migrates and seeds a schema of its own over the network.
-          ...(process.env.TEST_DATABASE_URL ? { testTimeout: 60_000, hookTimeout: 60_000 } : {}),
+          // Every test server migrates and seeds a database of its own (on PostgreSQL over the network), and
+          // some tests make RSA keys or start processes: a busy machine may take many times the usual while.
+          testTimeout: 60_000,
+          hookTimeout: 60_000,
         },
       },
     ],

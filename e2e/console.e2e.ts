@@ -1,11 +1,17 @@
 import type { Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { expect, screen, shot as keep, signIn, startAt, test } from './fixtures'
+import { admin } from './server'
 
 // A desktop screen driven by a pointer: WCAG's 24 px targets, not the phone's 44.
 test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: false, minTarget: 24 })
 
 const shot = (page: Page, name: string) => keep(page, `console-${name}`)
+
+// The journeys share one server: what the console switches off here is switched on again for the rest.
+test.afterEach(() => {
+  admin('setting', 'hang_live_show', '1')
+})
 
 async function menu(page: Page, name: string) {
   await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name }).click()

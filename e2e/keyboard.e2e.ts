@@ -208,6 +208,23 @@ test('favourite by keyboard: Enter marks it, focus stays on the heart, the toast
   await expect(heart).toHaveAttribute('aria-pressed', before ?? 'false')
 })
 
+/** From the open chooser to the pay screen: 确定, the confirmation's heading, 去付款, the pay screen's heading. */
+async function chooseAndConfirm(page: Page): Promise<Locator> {
+  await expect(page.getByRole('dialog', { name: '请选择' })).toBeFocused()
+  await tabTo(page, '确定')
+  await page.keyboard.press('Enter')
+  await atHeading(page, 'pages/order/confirm', '确认订单')
+  const confirm = screen(page, 'pages/order/confirm')
+  await expect(confirm.getByRole('button', { name: /1\d{10}/ })).toBeVisible()
+  await shot(page, 'confirm')
+  await tabTo(page, '去付款')
+  await page.keyboard.press('Enter')
+  await atHeading(page, 'pages/order/pay', '在线支付')
+  const pay = screen(page, 'pages/order/pay')
+  await expect(pay.getByText('请完成支付')).toBeVisible()
+  return pay
+}
+
 test('buy with the wallet by keyboard: chooser, confirmation, pay sheet; focus follows each open, close and move', async ({ page }) => {
   await signIn(page)
   await page.goto(`/#/pages/product/detail?id=${await cashProduct(page)}`)
@@ -225,19 +242,7 @@ test('buy with the wallet by keyboard: chooser, confirmation, pay sheet; focus f
   await expect(buy).toBeFocused()
 
   await page.keyboard.press('Enter')
-  await expect(chooser).toBeFocused()
-  await tabTo(page, '确定')
-  await page.keyboard.press('Enter')
-  await atHeading(page, 'pages/order/confirm', '确认订单')
-  const confirm = screen(page, 'pages/order/confirm')
-  await expect(confirm.getByRole('button', { name: /1\d{10}/ })).toBeVisible()
-  await shot(page, 'confirm')
-  await tabTo(page, '去付款')
-  await page.keyboard.press('Enter')
-
-  await atHeading(page, 'pages/order/pay', '在线支付')
-  const pay = screen(page, 'pages/order/pay')
-  await expect(pay.getByText('请完成支付')).toBeVisible()
+  const pay = await chooseAndConfirm(page)
   await tabTo(page, '立即付款')
   await page.keyboard.press('Enter')
   const ways = page.getByRole('dialog', { name: '付款方式' })
@@ -292,6 +297,9 @@ test('withdraw by keyboard: the code request keeps focus, the authorisation dial
   await page.keyboard.press('Enter')
   const consent = page.getByRole('dialog', { name: 'Moravik 申请获取你的微信身份' })
   await expect(consent.getByRole('button', { name: '允许' })).toBeFocused()
+  expect(await form.evaluate((el) => !!el.closest('[inert]')), 'the form behind the consent is inert').toBe(true)
+  await expectTrapped(page, consent, 4)
+  await expect(consent.getByRole('button', { name: '允许' })).toBeFocused()
   const sent = page.waitForRequest((r) => r.url().endsWith('/api/member_money/withdraw'))
   await page.keyboard.press('Enter')
   expect((await sent).postDataJSON()).toMatchObject({ money: 20 })
@@ -299,4 +307,45 @@ test('withdraw by keyboard: the code request keeps focus, the authorisation dial
   // Back on the wallet, focus is on the control that opened the form.
   await expect(wallet).toBeVisible({ timeout: 8000 })
   await expect(wallet.getByRole('button', { name: '提现', exact: true })).toBeFocused()
+})
+
+test('buy with WeChat by keyboard: the sandbox cashier takes focus, holds it over an inert page, Escape gives it back', async ({ page }) => {
+  await signIn(page)
+  await page.goto(`/#/pages/product/detail?id=${await cashProduct(page)}`)
+  await expect(screen(page, 'pages/product/detail').getByText('商品详情')).toBeVisible()
+  await tabTo(page, /^立即购买/)
+  await page.keyboard.press('Enter')
+  const pay = await chooseAndConfirm(page)
+  const payNow = pay.getByRole('button', { name: '立即付款' })
+  const cashier = page.getByRole('dialog', { name: '微信支付（沙箱）' })
+  const toCashier = async () => {
+    await tabTo(page, '立即付款')
+    await page.keyboard.press('Enter')
+    const ways = page.getByRole('dialog', { name: '付款方式' })
+    await expect.poll(() => ways.evaluate((el) => el.contains(document.activeElement))).toBe(true)
+    await tabTo(page, /微信支付/)
+    await page.keyboard.press('Space')
+    await expect(ways.getByRole('radio', { name: /微信支付/ })).toHaveAttribute('aria-checked', 'true')
+    await tabTo(page, '确定')
+    await page.keyboard.press('Enter')
+    await expect(cashier.getByRole('button', { name: '确认支付' })).toBeFocused()
+  }
+
+  await toCashier()
+  await shot(page, 'cashier')
+  expect(await payNow.evaluate((el) => !!el.closest('[inert]')), 'the pay screen behind the cashier is inert').toBe(true)
+  await expectTrapped(page, cashier, 4)
+  await page.keyboard.press('Escape')
+  await expect(cashier).toBeHidden()
+  await expect(payNow).toBeFocused()
+  expect(await payNow.evaluate((el) => !!el.closest('[inert]'))).toBe(false)
+
+  await toCashier()
+  await page.keyboard.press('Enter')
+  await expect(pay.getByText('您已支付成功')).toBeVisible()
+  await expect(cashier).toBeHidden()
+  // The pay button went with the payment; focus is on the screen's heading.
+  await expect(payNow).toHaveCount(0)
+  await expect(pay.getByRole('heading', { name: '在线支付' })).toBeFocused()
+  await shot(page, 'cashier-paid')
 })

@@ -98,12 +98,97 @@ function textProblems(scope: string): string[] {
   return [...new Set(problems)]
 }
 
+/**
+ * Controls that overlap (two tap targets whose boxes intersect, neither inside the other), and text
+ * a bar pinned to the bottom still covers once the screen is scrolled to its end: there nothing can
+ * scroll it clear.
+ */
+function overlapProblems(scope: string): string[] {
+  const root = document.querySelector(scope)
+  if (!root) return [`${scope} not found`]
+  // A control floating over the content (a round action button) lets what is under it scroll on;
+  // only controls in the same layer have to stay apart.
+  const layer = (el: Element) => {
+    for (let a: Element | null = el; a && a !== root; a = a.parentElement) if (/fixed|sticky/.test(getComputedStyle(a).position)) return a
+    return null
+  }
+  const shown = (el: Element) => el.checkVisibility({ visibilityProperty: true, opacityProperty: true }) && !el.closest('[inert], [aria-hidden="true"]')
+  const label = (el: Element) => `${el.tagName.toLowerCase()} "${(el.textContent || el.getAttribute('aria-label') || '').trim().slice(0, 12)}"`
+  const meet = (a: DOMRect, b: DOMRect) => Math.min(a.right, b.right) - Math.max(a.left, b.left) > 1 && Math.min(a.bottom, b.bottom) - Math.max(a.top, b.top) > 1
+  // The part of a box its scrollers and clipping boxes leave in view.
+  const clipped = (el: Element) => {
+    let { left, top, right, bottom } = el.getBoundingClientRect()
+    for (let a = el.parentElement; a; a = a.parentElement) {
+      const s = getComputedStyle(a)
+      if (s.overflowX === 'visible' && s.overflowY === 'visible') continue
+      const c = a.getBoundingClientRect()
+      ;[left, top, right, bottom] = [Math.max(left, c.left), Math.max(top, c.top), Math.min(right, c.right), Math.min(bottom, c.bottom)]
+    }
+    return new DOMRect(left, top, Math.max(0, right - left), Math.max(0, bottom - top))
+  }
+  const problems: string[] = []
+  const overlaps = () => {
+    const controls = [...root.querySelectorAll('a[href], button, input, select, textarea, [role="button"], [role="tab"], [role="link"], [role="checkbox"], [role="switch"], [tabindex]:not([tabindex="-1"])')]
+      .filter(shown)
+      .map((el) => ({ el, r: clipped(el) }))
+      .filter(({ r }) => r.width > 0 && r.height > 0)
+    for (const [i, a] of controls.entries()) {
+      for (const b of controls.slice(i + 1)) {
+        if (a.el.contains(b.el) || b.el.contains(a.el) || layer(a.el) !== layer(b.el)) continue
+        if (meet(a.r, b.r)) problems.push(`${label(a.el)} overlaps ${label(b.el)}`)
+      }
+    }
+  }
+  overlaps()
+  const ancestors: Element[] = []
+  for (let a = root.parentElement; a; a = a.parentElement) ancestors.push(a)
+  for (const a of [...ancestors, root, ...root.querySelectorAll('*')]) {
+    if (/auto|scroll/.test(getComputedStyle(a).overflowY)) a.scrollTop = a.scrollHeight
+  }
+  window.scrollTo(0, document.documentElement.scrollHeight)
+  overlaps()
+  const { clientHeight: bottom, clientWidth: width } = document.documentElement
+  const bars = [...root.querySelectorAll('*')].filter((el) => {
+    const s = getComputedStyle(el)
+    const r = el.getBoundingClientRect()
+    return /fixed|sticky/.test(s.position) && shown(el) && Math.abs(r.bottom - bottom) <= 1 && r.width >= width * 0.9
+  })
+  for (const bar of bars) {
+    const b = bar.getBoundingClientRect()
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT)
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const el = n.parentElement!
+      if (!n.textContent!.trim() || bar.contains(el) || el.contains(bar) || !shown(el)) continue
+      const range = document.createRange()
+      range.selectNodeContents(n)
+      const r = range.getBoundingClientRect()
+      if (r.width && r.height && meet(r, b)) problems.push(`"${n.textContent!.trim().slice(0, 12)}" stays under ${label(bar)}`)
+    }
+    // A card or panel (a painted box) reaching under the bar: its last part never comes into view.
+    for (const el of root.querySelectorAll('*')) {
+      if (bar.contains(el) || el.contains(bar) || !shown(el) || /fixed|sticky/.test(getComputedStyle(el).position)) continue
+      const s = getComputedStyle(el)
+      if (s.backgroundColor === 'rgba(0, 0, 0, 0)' && s.backgroundImage === 'none') continue
+      if (meet(el.getBoundingClientRect(), b)) problems.push(`${label(el)} reaches under ${label(bar)}`)
+    }
+  }
+  return [...new Set(problems)]
+}
+
 async function expectReadable(page: Page, scope: string, name: string) {
   await shot(page, `text-200-${name}`)
   expect(await page.evaluate(textProblems, scope), `${name} at 200 % text`).toEqual([])
+  const overlaps = await page.evaluate(overlapProblems, scope)
+  await shot(page, `text-200-${name}-end`)
+  expect(overlaps, `${name} at 200 % text, scrolled to its end`).toEqual([])
+  await page.evaluate((s) => {
+    window.scrollTo(0, 0)
+    const root = document.querySelector(s)
+    for (const a of [root, ...(root?.querySelectorAll('*') ?? [])]) if (a) a.scrollTop = 0
+  }, scope)
 }
 
-test('at 200 % text the malls, the gift-ticket button, My page and My orders keep every text whole', async ({ page }) => {
+test('at 200 % text the malls, the gift-ticket button, My page and My orders keep every text whole and no control over another', async ({ page }) => {
   await page.addInitScript(doubleText)
   await page.goto('/')
   const mall = screen(page, 'pages/lottery')
@@ -131,7 +216,7 @@ test('at 200 % text the malls, the gift-ticket button, My page and My orders kee
   await expectReadable(page, '[data-screen="pages/user/order"]', 'orders')
 })
 
-test.describe('at 200 % text, more screens keep every text whole', () => {
+test.describe('at 200 % text, more screens keep every text whole and no control over another', () => {
   test.beforeEach(async ({ page }) => {
     await page.addInitScript(doubleText)
     await signIn(page)

@@ -101,8 +101,9 @@ export const screens = [
 
 /** A path of the screen table: any other fails the typecheck. */
 export type ScreenPath = (typeof screens)[number]['path']
-/** A screen path, with or without a query. */
-export type ScreenUrl = ScreenPath | `${ScreenPath}?${string}`
+declare const builtByScreenUrl: unique symbol
+/** A screen's address as `screenUrl` builds it from a path and its typed params; a hand-built string fails the typecheck. */
+export type ScreenUrl = string & { readonly [builtByScreenUrl]: true }
 
 /** What each screen reads from its query, beside its path; a screen not named here takes none. */
 export interface ScreenQueries {

@@ -22,5 +22,30 @@ export const ActivationStatus = {
   late: 98,
 } as const
 
+/** A live agreement: waiting for party B's confirmation, confirmed and waiting for review, in force, refused. */
+export const LiveStatus = {
+  unconfirmed: 0,
+  confirmed: 10,
+  inForce: 20,
+  refused: 99,
+} as const
+
+/** A hang agreement: waiting for review, registered, refused. */
+export const HangStatus = {
+  pending: 0,
+  registered: 10,
+  refused: 99,
+} as const
+
+/** Each agreement kind's codes, for what both kinds share (a refusal and its remark). */
+export const AgreementStatus = { live: LiveStatus, hang: HangStatus } as const
+
+/** Anything the back office reviews once: a merchant or partner application, a gift-ticket receipt. */
+export const ReviewStatus = {
+  pending: 0,
+  approved: 10,
+  rejected: 99,
+} as const
+
 /** One of a table's codes. */
 export type CodeOf<T extends Record<string, number>> = T[keyof T]

@@ -8,6 +8,10 @@ const Count = z.number()
 /** Money on the wire: yuan text ("12.50"); a few older fields may be numbers. */
 const Yuan = z.union([z.string(), z.number()])
 
+/** The sandbox cashier's sheet: what the member is about to pay, the amount in yuan text. */
+export const SandboxCashier = z.strictObject({ amount: Text, description: Text })
+export type SandboxCashier = z.infer<typeof SandboxCashier>
+
 export const UploadedFile = z.object({ url: z.string() }).passthrough()
 export type UploadedFile = z.infer<typeof UploadedFile>
 

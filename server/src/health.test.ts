@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { describe, expect, it } from 'vitest'
 import { NOT_READY } from './routes/health'
-import { freshPostgresDatabase, rows, spawnServer, TEST_DATABASE_URL, testServer } from './testing'
+import { freshPostgresDatabase, rows, spawnServer, TEST_DATABASE_URL, testServer, until } from './testing'
 
 describe('health and readiness', () => {
   it('is live and ready once every migration ran; not ready when one is missing or the database is closed', async () => {
@@ -29,14 +29,6 @@ describe('health and readiness', () => {
     expect((await get('/healthz')).status).toBe(200)
   })
 })
-
-async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 30_000) {
-  const end = Date.now() + timeoutMs
-  while (!(await test())) {
-    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
-    await new Promise((r) => setTimeout(r, 50))
-  }
-}
 
 const refuses = (port: number) =>
   new Promise<boolean>((resolve) => {

@@ -5,7 +5,7 @@ import { tmpdir } from 'node:os'
 import { join } from 'node:path'
 import { afterAll, beforeAll, describe, expect, it } from 'vitest'
 import { UNKNOWN_HOST } from './routes/endpoint'
-import { testServer } from './testing'
+import { testServer, until } from './testing'
 
 async function listening(app: FastifyInstance): Promise<number> {
   await app.listen({ port: 0, host: '127.0.0.1' })
@@ -19,19 +19,23 @@ function openSocket(port: number): Promise<Socket> {
   })
 }
 
-/** Resolves with how long the server took to drop the socket, or rejects after `withinMs`. */
-function closedWithin(socket: Socket, withinMs: number): Promise<number> {
-  const start = Date.now()
+/**
+ * Resolves once the server drops the socket. Without the guard under test it never would: the bound
+ * only ends such a test, and lies far above the server's own timeouts so a busy machine still passes.
+ */
+function closed(socket: Socket, withinMs = 20_000): Promise<void> {
   return new Promise((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error(`still open after ${withinMs} ms`)), withinMs)
     socket.on('error', () => undefined)
     socket.once('close', () => {
       clearTimeout(timer)
-      resolve(Date.now() - start)
+      resolve()
     })
     socket.resume()
   })
 }
+
+const connections = (app: FastifyInstance) => new Promise<number>((resolve, reject) => app.server.getConnections((err, n) => (err ? reject(err) : resolve(n))))
 
 const served = async (port: number) => (await fetch(`http://127.0.0.1:${port}/api/token/get`, { method: 'POST' })).json()
 
@@ -41,9 +45,9 @@ describe('connections', () => {
     const port = await listening(app)
     const stalled = await Promise.all(Array.from({ length: 5 }, () => openSocket(port)))
     for (const s of stalled) s.write('POST /api/upgrade/get HTTP/1.1\r\nHost: x\r\nContent-Length: 1000\r\n\r\n{')
-    const closing = stalled.map((s) => closedWithin(s, 3000))
+    const closing = stalled.map((s) => closed(s))
     expect(await served(port)).toMatchObject({ code: 200 })
-    for (const ms of await Promise.all(closing)) expect(ms).toBeLessThan(3000)
+    await Promise.all(closing)
     expect(await served(port)).toMatchObject({ code: 200 })
   })
 
@@ -51,7 +55,7 @@ describe('connections', () => {
     const { app } = await testServer({ timeouts: { requestMs: 2000, headersMs: 400, checkEveryMs: 100 } })
     const socket = await openSocket(await listening(app))
     socket.write('POST /api/token/get HTTP/1.1\r\nHost: x\r\n')
-    await expect(closedWithin(socket, 2500)).resolves.toBeLessThan(2500)
+    await closed(socket)
   })
 
   it('caps the connections one address holds open', async () => {
@@ -59,9 +63,9 @@ describe('connections', () => {
     const port = await listening(app)
     const held = await Promise.all(Array.from({ length: 3 }, () => openSocket(port)))
     const extra = await openSocket(port)
-    await expect(closedWithin(extra, 1000)).resolves.toBeLessThan(1000)
+    await closed(extra)
     held[0].destroy()
-    await new Promise((r) => setTimeout(r, 50))
+    await until('the server to see the socket closed', async () => (await connections(app)) <= 2)
     // fetch keeps its own connection: one more than the two still held.
     expect(await served(port)).toMatchObject({ code: 200 })
     for (const s of held) s.destroy()

@@ -210,3 +210,15 @@ export async function spawnServer(env: Record<string, string>): Promise<ServerPr
   })
   return { port, child, stop: (signal = 'SIGTERM') => stopProcess(child, signal) }
 }
+
+/**
+ * Waits for a condition, however busy the machine; fails naming it after `timeoutMs`, a bound far
+ * above what it takes, there only so a condition that never comes ends the test.
+ */
+export async function until(what: string, test: () => boolean | Promise<boolean>, timeoutMs = 30_000): Promise<void> {
+  const end = Date.now() + timeoutMs
+  while (!(await test())) {
+    if (Date.now() > end) throw new Error(`timed out waiting for ${what}`)
+    await new Promise((r) => setTimeout(r, 50))
+  }
+}

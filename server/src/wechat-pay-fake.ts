@@ -21,22 +21,26 @@ export function rsaKeys() {
   return { privateKey, publicKey, privatePem: pem(privateKey, 'pkcs8'), publicPem: pem(publicKey, 'spki') }
 }
 
-/** Starts the fake; `config` is what a merchant server needs to speak to it. */
-export async function startFakeWechatPay(notifyOrigin = 'https://shop.example.com') {
-  const merchant = rsaKeys()
-  const platform = rsaKeys()
+// A 2048-bit key takes long to make on a busy machine: the fakes of one test file share theirs.
+let ownKeys: { merchant: ReturnType<typeof rsaKeys>; platform: ReturnType<typeof rsaKeys> } | undefined
+
+/** Starts the fake; `config` is what a merchant server needs to speak to it. `now` is its clock (tests move it). */
+export async function startFakeWechatPay(notifyOrigin = 'https://shop.example.com', now: () => number = Date.now) {
+  ownKeys ??= { merchant: rsaKeys(), platform: rsaKeys() }
+  const { merchant, platform } = ownKeys
   const mchId = '1900009191'
   const appId = 'wxd678efh567hg6787'
   const serialNo = randomBytes(20).toString('hex').toUpperCase()
   const platformKeyId = `PUB_KEY_ID_${randomBytes(12).toString('hex')}`
   const apiV3Key = randomBytes(16).toString('hex')
   const orders = new Map<string, FakeOrder>()
-  const refunds = new Map<string, { outTradeNo: string; amount: number }>()
+  const refunds = new Map<string, { outTradeNo: string; amount: number; status: 'PROCESSING' | 'SUCCESS' | 'CLOSED' | 'ABNORMAL' }>()
   const transfers = new Map<string, { state: string; amount: number; openid: string }>()
   let refused = 0
   let served = 0
+  let refundQueries = 0
 
-  function signed(body: string, key: KeyObject = platform.privateKey, at = Math.floor(Date.now() / 1000)) {
+  function signed(body: string, key: KeyObject = platform.privateKey, at = Math.floor(now() / 1000)) {
     const nonce = randomBytes(16).toString('hex')
     const signature = sign('RSA-SHA256', Buffer.from(`${at}\n${nonce}\n${body}\n`), key).toString('base64')
     return { 'wechatpay-timestamp': String(at), 'wechatpay-nonce': nonce, 'wechatpay-signature': signature, 'wechatpay-serial': platformKeyId }
@@ -53,7 +57,7 @@ export async function startFakeWechatPay(notifyOrigin = 'https://shop.example.co
     const auth = req.headers.authorization ?? ''
     if (!auth.startsWith('WECHATPAY2-SHA256-RSA2048 ')) return false
     const f = Object.fromEntries([...auth.slice(26).matchAll(/(\w+)="([^"]*)"/g)].map((m) => [m[1], m[2]]))
-    if (f.mchid !== mchId || f.serial_no !== serialNo || Math.abs(Date.now() / 1000 - Number(f.timestamp)) > 300) return false
+    if (f.mchid !== mchId || f.serial_no !== serialNo || Math.abs(now() / 1000 - Number(f.timestamp)) > 300) return false
     const message = `${req.method}\n${req.url}\n${f.timestamp}\n${f.nonce_str}\n${body}\n`
     try {
       return verify('RSA-SHA256', Buffer.from(message), merchant.publicKey, Buffer.from(f.signature ?? '', 'base64'))
@@ -105,8 +109,14 @@ export async function startFakeWechatPay(notifyOrigin = 'https://shop.example.co
     if (req.method === 'POST' && url.pathname === '/v3/refund/domestic/refunds') {
       const o = orders.get(json.out_trade_no)
       if (!o || o.state !== 'SUCCESS' || json.amount?.refund > o.total) return answer(res, 400, { code: 'INVALID_REQUEST' })
-      refunds.set(json.out_refund_no, { outTradeNo: json.out_trade_no, amount: json.amount.refund })
-      return answer(res, 200, { refund_id: randomBytes(8).toString('hex'), out_refund_no: json.out_refund_no, status: 'PROCESSING' })
+      // The same refund number asked again is the same refund.
+      if (!refunds.has(json.out_refund_no)) refunds.set(json.out_refund_no, { outTradeNo: json.out_trade_no, amount: json.amount.refund, status: 'PROCESSING' })
+      return answer(res, 200, { refund_id: randomBytes(8).toString('hex'), out_refund_no: json.out_refund_no, status: refunds.get(json.out_refund_no)!.status })
+    }
+    if (req.method === 'GET' && (m = url.pathname.match(/^\/v3\/refund\/domestic\/refunds\/([^/]+)$/))) {
+      const r = refunds.get(m[1])
+      refundQueries++
+      return r ? answer(res, 200, { out_refund_no: m[1], out_trade_no: r.outTradeNo, status: r.status, amount: { refund: r.amount, currency: 'CNY' } }) : answer(res, 404, { code: 'RESOURCE_NOT_EXISTS' })
     }
     if (req.method === 'POST' && url.pathname === '/v3/fund-app/mch-transfer/transfer-bills') {
       if (json.appid !== appId || !json.transfer_scene_id) return answer(res, 400, { code: 'PARAM_ERROR' })
@@ -148,7 +158,7 @@ export async function startFakeWechatPay(notifyOrigin = 'https://shop.example.co
     const ciphertext = Buffer.concat([c.update(JSON.stringify(resource), 'utf8'), c.final(), c.getAuthTag()]).toString('base64')
     const body = JSON.stringify({
       id: randomBytes(8).toString('hex'),
-      create_time: new Date().toISOString(),
+      create_time: new Date(now()).toISOString(),
       resource_type: 'encrypt-resource',
       event_type: eventType,
       summary: '通知',
@@ -170,12 +180,15 @@ export async function startFakeWechatPay(notifyOrigin = 'https://shop.example.co
     get served() {
       return served
     },
+    get refundQueries() {
+      return refundQueries
+    },
     /** The member pays at WeChat; `late` pays even an order closed a moment before. */
     pay(outTradeNo: string, late = false): FakeOrder {
       const o = orders.get(outTradeNo)
       if (!o || (o.state !== 'NOTPAY' && !late)) throw new Error(`fake: ${outTradeNo} cannot be paid`)
       o.state = 'SUCCESS'
-      o.transactionId = `42${Date.now()}${randomBytes(3).toString('hex')}`
+      o.transactionId = `42${now()}${randomBytes(3).toString('hex')}`
       return o
     },
     transaction,

@@ -10,6 +10,7 @@ import { createGate, LOGGED_EVENT } from '../components/register/register'
 import { realTimers } from './context'
 import { recordingUi } from './testing'
 import { bindToScreen } from './screen-life'
+import { screenUrl } from '../framework/url'
 
 function setup() {
   const platform = fakePlatform()
@@ -38,13 +39,13 @@ afterEach(() => vi.useRealTimers())
 
 describe('a screen the member has left', () => {
   it.each([
-    ['a push', (c: ReturnType<ReturnType<typeof setup>['own']>) => c.nav.open('pages/order/pay?id=1')],
-    ['a replace', (c: ReturnType<ReturnType<typeof setup>['own']>) => c.nav.replace('pages/order/pay?id=1')],
+    ['a push', (c: ReturnType<ReturnType<typeof setup>['own']>) => c.nav.open(screenUrl('pages/order/pay', { id: '1' }))],
+    ['a replace', (c: ReturnType<ReturnType<typeof setup>['own']>) => c.nav.replace(screenUrl('pages/order/pay', { id: '1' }))],
     ['a back', (c: ReturnType<ReturnType<typeof setup>['own']>) => c.nav.back()],
   ])('its held reply asking for %s moves nothing', async (_, move) => {
     const t = setup()
-    t.go('pages/product/detail?id=3')
-    const confirm = t.go('pages/order/confirm?skuId=5')
+    t.go(screenUrl('pages/product/detail', { id: '3' }))
+    const confirm = t.go(screenUrl('pages/order/confirm', { skuId: '5' }))
     const h = held()
     void h.reply.then(() => move(confirm))
     t.nav.systemBack()
@@ -56,8 +57,8 @@ describe('a screen the member has left', () => {
   it('a timed back set by a reply that came before the member left is cancelled with the screen', async () => {
     vi.useFakeTimers()
     const t = setup()
-    t.go('pages/user/address')
-    const form = t.go('pages/user/address-set?id=1')
+    t.go(screenUrl('pages/user/address'))
+    const form = t.go(screenUrl('pages/user/address-set', { id: '1' }))
     const h = held()
     void h.reply.then(() => {
       form.ui.toast('保存成功', { type: 'success' })
@@ -71,7 +72,7 @@ describe('a screen the member has left', () => {
 
   it('toasts, dialogs and the loading indicator of a left screen are dropped, and its indicator goes with it', async () => {
     const t = setup()
-    const form = t.go('pages/user/copartner')
+    const form = t.go(screenUrl('pages/user/copartner'))
     form.ui.loading('正在提交...')
     t.nav.systemBack()
     expect(t.ui.loadingShown).toBe(false)
@@ -87,14 +88,14 @@ describe('a screen the member has left', () => {
 
   it('a screen covered by one it opened still shows toasts but moves nothing until it is on top again', () => {
     const t = setup()
-    const profile = t.go('pages/user/information')
-    t.go('pages/user/information/update')
+    const profile = t.go(screenUrl('pages/user/information'))
+    t.go(screenUrl('pages/user/information/update', { key: 'name' }))
     profile.ui.loading('正在上传...')
     profile.nav.back()
     expect(t.ui.loadingTexts).toEqual(['正在上传...'])
     expect(t.stack()).toEqual(['pages/lottery', 'pages/user/information', 'pages/user/information/update'])
     t.nav.back()
-    profile.nav.open('pages/user/information/mobile')
+    profile.nav.open(screenUrl('pages/user/information/mobile'))
     expect(t.stack()).toEqual(['pages/lottery', 'pages/user/information', 'pages/user/information/mobile'])
   })
 
@@ -115,11 +116,11 @@ describe('the register gate across a login', () => {
   function gated() {
     vi.useFakeTimers()
     const t = setup()
-    const detail = t.go('pages/product/detail?id=3')
+    const detail = t.go(screenUrl('pages/product/detail', { id: '3' }))
     const bought: Member[] = []
     const gate = createGate({ ...detail, store: { userInfo: null } as never }, (m) => {
       bought.push(m)
-      detail.nav.open('pages/order/confirm?skuId=5')
+      detail.nav.open(screenUrl('pages/order/confirm', { skuId: '5' }))
     })
     gate.tap()
     const login = t.own(t.nav.top!)

@@ -4,6 +4,7 @@ import { setLogSink } from '../platform/log'
 import { Navigator } from './navigator'
 import type { ScreenRuntime } from './runtime'
 import { createEventBus } from './events'
+import { screenUrl } from './url'
 
 function setup(built = ['pages/lottery', 'pages/index', 'pages/product/detail', 'pages/product/search', 'pages/favorite']) {
   const platform = fakePlatform()
@@ -28,7 +29,7 @@ describe('navigator', () => {
     nav.start()
     const mall = nav.top!
     attach(mall)
-    nav.open('pages/product/detail?id=3')
+    nav.open(screenUrl('pages/product/detail', { id: '3' }))
     attach(nav.top!)
     expect(nav.depth()).toBe(2)
     calls.length = 0
@@ -43,7 +44,7 @@ describe('navigator', () => {
     nav.start()
     nav.follow('/pages/product/search?lottery=1')
     attach(nav.top!)
-    nav.replace('pages/product/detail?id=9')
+    nav.replace(screenUrl('pages/product/detail', { id: '9' }))
     attach(nav.top!)
     expect(calls).toEqual([
       'pages/product/search load {"lottery":"1"}',
@@ -60,8 +61,8 @@ describe('navigator', () => {
     nav.start()
     const mall = nav.top!
     attach(mall)
-    nav.open('pages/favorite')
-    nav.open('pages/product/detail?id=1')
+    nav.open(screenUrl('pages/favorite'))
+    nav.open(screenUrl('pages/product/detail', { id: '1' }))
     nav.switchTab('pages/index')
     expect(nav.stack.map((s) => s.path)).toEqual(['pages/index'])
     calls.length = 0
@@ -86,7 +87,7 @@ describe('navigator', () => {
   it('a screen still to be built only logs a diagnostic', () => {
     const { nav, logs } = setup()
     nav.start()
-    nav.open('pages/user/money')
+    nav.open(screenUrl('pages/user/money'))
     nav.follow('pages/nowhere')
     expect(nav.depth()).toBe(1)
     expect(logs).toEqual([
@@ -114,7 +115,7 @@ describe('system back with sheets and dialogs', () => {
   it('closes the open sheet or dialog first, topmost first, then the screen', () => {
     const { nav, attach } = setup()
     nav.start()
-    nav.open('pages/product/detail?id=3')
+    nav.open(screenUrl('pages/product/detail', { id: '3' }))
     attach(nav.top!)
     const closed: string[] = []
     nav.top!.openLayer(() => closed.push('sheet'))
@@ -132,7 +133,7 @@ describe('system back with sheets and dialogs', () => {
   it('a layer released when it closed by itself is not closed again; the rest close with their screen', () => {
     const { nav, attach } = setup()
     nav.start()
-    nav.open('pages/product/search')
+    nav.open(screenUrl('pages/product/search'))
     attach(nav.top!)
     const closed: string[] = []
     const release = nav.top!.openLayer(() => closed.push('released'))

@@ -9,7 +9,8 @@ import { log } from '../platform/log'
 export interface Nav {
   open(url: ScreenUrl): void
   replace(url: ScreenUrl): void
-  switchTab(url: ScreenUrl): void
+  /** A tab takes no query: its path is its whole address. */
+  switchTab(path: ScreenPath): void
   back(): void
   depth(): number
   /** Loads a screen's view ahead of its first opening, when the app is idle. */
@@ -82,8 +83,7 @@ export class Navigator implements Nav {
     this.push(this.create(path, query))
   }
 
-  switchTab(url: ScreenUrl): void {
-    const { path } = parseScreenUrl(url)
+  switchTab(path: ScreenPath): void {
     if (!isTabPath(path)) {
       log(`switchTab: ${path} is not a tab screen`)
       return

@@ -1,7 +1,7 @@
 import { describe, expect, it } from 'vitest'
 import { initialScreenUrl } from './history'
 import { parseScreenUrl, screenUrl } from './url'
-import type { ScreenPath } from '../app.config'
+import type { ScreenPath, ScreenUrl } from '../app.config'
 
 /** What a reload or a shared link gives back for a screen the app put in the hash. */
 function throughHash(path: ScreenPath, query: Record<string, string>) {
@@ -45,5 +45,16 @@ describe('screen params', () => {
     screenUrl('pages/user/address', { from: 'cart' })
     // @ts-expect-error: favourites take no query
     screenUrl('pages/favorite', { id: 1 })
+  })
+
+  it('screens are opened only by addresses screenUrl built: a hand-built one fails the typecheck', () => {
+    const opened: ScreenUrl[] = []
+    const open = (url: ScreenUrl) => opened.push(url)
+    open(screenUrl('pages/user/information/update', { key: 'name' }))
+    // @ts-expect-error: built by hand, so nothing checked its query
+    open('pages/user/information/update?key=nmae')
+    // @ts-expect-error: not even a bare path
+    open('pages/favorite')
+    expect(opened[0]).toBe('pages/user/information/update?key=name')
   })
 })

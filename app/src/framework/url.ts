@@ -32,10 +32,14 @@ function decode(text: string): string {
 }
 
 /** The address of a screen with its params, typed by the screen's own query. */
-export function screenUrl<P extends ScreenPath>(path: P, ...params: P extends keyof ScreenQueries ? [ParamsOf<P>] : []): ScreenUrl {
+export function screenUrl<P extends ScreenPath>(
+  path: P,
+  // Params may be left out where the screen needs none of them.
+  ...params: P extends keyof ScreenQueries ? ({} extends ParamsOf<P> ? [ParamsOf<P>?] : [ParamsOf<P>]) : []
+): ScreenUrl {
   const query: Record<string, unknown> = params[0] ?? {}
   const parts = Object.entries(query)
     .filter(([, v]) => v !== undefined && v !== null)
     .map(([k, v]) => `${encodeURIComponent(k)}=${encodeURIComponent(String(v))}`)
-  return parts.length ? `${path}?${parts.join('&')}` : path
+  return (parts.length ? `${path}?${parts.join('&')}` : path) as ScreenUrl
 }

@@ -3,8 +3,9 @@
 // its shade or its cancel button would), and gives it back to the control that opened it.
 // Watched once for the whole document, so no screen has to do it.
 
-// Toasts are messages: announced, never focused, never a trap.
-const POPUP = '.van-popup:not(.van-toast)'
+// Toasts are messages: announced, never focused, never a trap. Sheets drawn without Vant join in by
+// carrying data-modal; their control marked data-cancel is what Escape presses.
+const POPUP = '.van-popup:not(.van-toast), [data-modal]'
 const FOCUSABLE = 'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), textarea:not([disabled]), [tabindex]'
 
 interface Shown {
@@ -36,7 +37,10 @@ export function watchOverlays(doc: Document): () => void {
 
   function open(el: HTMLElement) {
     const active = doc.activeElement as HTMLElement | null
-    const opener = active && active !== doc.body && !el.contains(active) ? active : lastOutside
+    // A sheet opened from one still open returns to the control in it; one opened as another
+    // closes (a cashier after the choice of payment) returns to what opened the first.
+    const host = active?.closest<HTMLElement>(POPUP)
+    const opener = active && active !== doc.body && !el.contains(active) && (!host || isOpen(host)) ? active : lastOutside
     // Everything but the sheet, its own shade and the toasts goes inert, up to the body.
     const inerted: HTMLElement[] = []
     for (let node: HTMLElement = el; node.parentElement && node !== doc.body; node = node.parentElement) {
@@ -70,7 +74,8 @@ export function watchOverlays(doc: Document): () => void {
     // opener the sheet's answer removed (a paid order's pay button) leaves focus to the heading
     // of the part of the page the sheet belongs to.
     if (shown.opener?.isConnected && visible(shown.opener)) return shown.opener.focus({ preventScroll: true })
-    const part = shown.el.parentElement?.closest('section')
+    // A sheet taken out whole has no part left: the screen's own heading then.
+    const part = shown.el.parentElement?.closest('section') ?? doc.body
     const heading = part && [...part.querySelectorAll<HTMLElement>('h1, h2')].find((h) => h.textContent!.trim() && !h.closest(POPUP) && visible(h))
     if (heading) {
       if (!heading.hasAttribute('tabindex')) heading.tabIndex = -1
@@ -87,7 +92,7 @@ export function watchOverlays(doc: Document): () => void {
     }
   }
 
-  const touches = (n: Node) => n instanceof Element && (n.matches('.van-popup') || !!n.querySelector('.van-popup'))
+  const touches = (n: Node) => n instanceof Element && (n.matches(POPUP) || !!n.querySelector(POPUP))
   const observer = new MutationObserver((records) => {
     const relevant = records.some((r) =>
       r.type === 'attributes'
@@ -116,7 +121,7 @@ export function watchOverlays(doc: Document): () => void {
       const shade = [...(top.el.parentElement?.children ?? [])].find(
         (n): n is HTMLElement => n instanceof HTMLElement && n.matches('.van-overlay[role="button"]') && n.style.display !== 'none',
       )
-      const cancel = top.el.querySelector<HTMLElement>('.van-dialog__cancel')
+      const cancel = top.el.querySelector<HTMLElement>('.van-dialog__cancel, [data-cancel]')
       const way = shade ?? cancel
       if (way) {
         e.preventDefault()

@@ -2,7 +2,7 @@
 import type { Db } from '../db/index'
 import { getApplication, listApplications } from '../db/applications'
 import { ApiError } from '../errors'
-import { CLI_ACTOR, decideApplication, decideReceipt } from '../services/back-office'
+import { APPLICATION_STATUS as STATES, CLI_ACTOR, decideApplication, decideReceipt } from '../services/back-office'
 import { listReceipts } from '../db/lottery-receipts'
 import { findMemberByMobile } from '../db/members'
 import type { ApplicationKind } from '../db/schema'
@@ -22,7 +22,6 @@ export const PARTNER_USAGE = `  application list [merchant|distributor|copartner
                           review a receipt; a rejected one returns its tickets`
 
 const KINDS: ApplicationKind[] = ['merchant', 'distributor', 'copartner']
-const STATES: Record<number, string> = { 0: 'pending', 10: 'approved', 99: 'rejected' }
 
 class UsageError extends Error {}
 

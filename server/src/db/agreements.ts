@@ -1,3 +1,4 @@
+import { LiveStatus } from '@moravik/contract/codes'
 import { affected, contains, paginate, type Db, type Page } from './index'
 import type { AgreementKind, AgreementRow, NewAgreement } from './schema'
 
@@ -26,7 +27,7 @@ export async function agreementPage(
 ): Promise<Page<AgreementRow>> {
   let q = db.selectFrom('agreements').where('kind', '=', kind)
   if (opts.awaitingActivation) {
-    q = q.where('creditor_id', '=', viewer.memberId).where('status', '=', 20).where('num', '>', 0)
+    q = q.where('creditor_id', '=', viewer.memberId).where('status', '=', LiveStatus.inForce).where('num', '>', 0)
   } else {
     const mobile = viewer.verifiedMobile
     q = q.where((eb) =>
@@ -37,14 +38,14 @@ export async function agreementPage(
   return paginate(q, pageNo, (p) => p.selectAll().orderBy('id', 'desc'))
 }
 
-/** Status 0 to 10 by the other party, once. */
+/** Unconfirmed to confirmed by the other party, once. */
 export async function confirmAgreement(db: Db, id: number, memberId: number, mobile: string, now = Date.now()): Promise<boolean> {
   const r = await db
     .updateTable('agreements')
-    .set({ status: 10, confirmed_by: memberId, confirmed_at: now })
+    .set({ status: LiveStatus.confirmed, confirmed_by: memberId, confirmed_at: now })
     .where('kind', '=', 'live')
     .where('id', '=', id)
-    .where('status', '=', 0)
+    .where('status', '=', LiveStatus.unconfirmed)
     .where('other_mobile', '=', mobile)
     .where('member_id', '!=', memberId)
     .executeTakeFirst()
@@ -86,7 +87,7 @@ export async function takeWaiting(db: Db, id: number, n: number): Promise<boolea
     .set((eb) => ({ num: eb('num', '-', n) }))
     .where('kind', '=', 'live')
     .where('id', '=', id)
-    .where('status', '=', 20)
+    .where('status', '=', LiveStatus.inForce)
     .where('num', '>=', n)
     .executeTakeFirst()
   return affected(r) === 1

@@ -1,9 +1,6 @@
+import { ReviewStatus } from '@moravik/contract/codes'
 import { affected, type Db } from './index'
 import type { ApplicationKind, ApplicationRow, NewApplication } from './schema'
-
-export const PENDING = 0
-export const APPROVED = 10
-export const REJECTED = 99
 
 export async function getApplication(db: Db, memberId: number, kind: ApplicationKind): Promise<ApplicationRow | undefined> {
   return db.selectFrom('applications').selectAll().where('member_id', '=', memberId).where('kind', '=', kind).executeTakeFirst()
@@ -23,7 +20,7 @@ export async function submitApplication(db: Db, row: Omit<NewApplication, 'statu
   return db.transaction().execute(async (trx) => {
     const inserted = await trx
       .insertInto('applications')
-      .values({ ...row, status: PENDING, remark: '' })
+      .values({ ...row, status: ReviewStatus.pending, remark: '' })
       .onConflict((oc) => oc.columns(['member_id', 'kind']).doNothing())
       .returning('id')
       .executeTakeFirst()
@@ -31,24 +28,24 @@ export async function submitApplication(db: Db, row: Omit<NewApplication, 'statu
     const { member_id, kind, created_at: _created, ...fields } = row
     const replaced = await trx
       .updateTable('applications')
-      .set({ ...fields, status: PENDING, remark: '' })
+      .set({ ...fields, status: ReviewStatus.pending, remark: '' })
       .where('member_id', '=', member_id)
       .where('kind', '=', kind)
-      .where('status', '=', REJECTED)
+      .where('status', '=', ReviewStatus.rejected)
       .executeTakeFirst()
     if (affected(replaced) === 1) return 'resubmitted'
     const current = await getApplication(trx, member_id, kind)
-    return current?.status === APPROVED ? 'approved' : 'pending'
+    return current?.status === ReviewStatus.approved ? 'approved' : 'pending'
   })
 }
 
 /** Approves or rejects an application awaiting review; false when it is not awaiting review. */
-export async function reviewApplication(db: Db, id: number, status: typeof APPROVED | typeof REJECTED, remark: string, now = Date.now()): Promise<boolean> {
+export async function reviewApplication(db: Db, id: number, status: typeof ReviewStatus.approved | typeof ReviewStatus.rejected, remark: string, now = Date.now()): Promise<boolean> {
   const r = await db
     .updateTable('applications')
     .set({ status, remark, updated_at: now })
     .where('id', '=', id)
-    .where('status', '=', PENDING)
+    .where('status', '=', ReviewStatus.pending)
     .executeTakeFirst()
   return affected(r) === 1
 }

@@ -13,11 +13,11 @@ import {
   type SqlBool,
   type Transaction,
 } from 'kysely'
-import { Migrator } from 'kysely/migration'
+import { DEFAULT_MIGRATION_TABLE, Migrator } from 'kysely/migration'
 import { mkdirSync } from 'node:fs'
 import { dirname } from 'node:path'
 import { distanceMetres } from './geo'
-import { migrationProvider } from './migrations/index'
+import { migrationProvider, migrations } from './migrations/index'
 import type { Database } from './schema'
 
 export type Db = Kysely<Database>
@@ -159,10 +159,14 @@ export async function openDatabase(opts: DatabaseOptions = {}): Promise<Db> {
   return db
 }
 
+/** The schema a PostgreSQL connection works in, where its migration bookkeeping lives. */
+async function ownSchema(db: Db): Promise<string | undefined> {
+  return engineOf(db) === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
+}
+
 async function migratorFor(db: Db): Promise<Migrator> {
   // The bookkeeping table is looked up by schema; unnamed, PostgreSQL would find another schema's copy.
-  const schema =
-    engineOf(db) === 'postgres' ? (await sql<{ s: string }>`SELECT current_schema() AS s`.execute(db)).rows[0]?.s : undefined
+  const schema = await ownSchema(db)
   return new Migrator({
     db,
     provider: migrationProvider(engineOf(db)),
@@ -172,8 +176,13 @@ async function migratorFor(db: Db): Promise<Migrator> {
 
 /** Names of the migrations this code knows that the database has not run; fails when the database does not answer. */
 export async function pendingMigrations(db: Db): Promise<string[]> {
-  const all = await (await migratorFor(db)).getMigrations()
-  return all.filter((m) => !m.executedAt).map((m) => m.name)
+  // The bookkeeping table read directly, in this connection's schema: the migrator would look through
+  // the whole catalogue first, which on PostgreSQL can fail while another schema is being dropped.
+  const schema = await ownSchema(db)
+  const table = sql.table(schema ? `${schema}.${DEFAULT_MIGRATION_TABLE}` : DEFAULT_MIGRATION_TABLE)
+  const { rows } = await sql<{ name: string }>`SELECT name FROM ${table}`.execute(db)
+  const run = new Set(rows.map((r) => r.name))
+  return Object.keys(migrations).filter((name) => !run.has(name))
 }
 
 export async function migrate(db: Db): Promise<string[]> {

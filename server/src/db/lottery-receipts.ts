@@ -1,3 +1,4 @@
+import { ReviewStatus } from '@moravik/contract/codes'
 import { affected, type Db } from './index'
 import type { LotteryReceiptRow } from './schema'
 
@@ -25,7 +26,7 @@ export async function reviewReceipt(db: Db, id: number, status: number, remark: 
     .updateTable('lottery_receipts')
     .set({ status, remark, reviewed_at: now })
     .where('id', '=', id)
-    .where('status', '=', 0)
+    .where('status', '=', ReviewStatus.pending)
     .executeTakeFirst()
   return affected(r) === 1
 }

@@ -115,6 +115,36 @@ export async function unrefunded(db: Db, limit: number): Promise<PaymentRow[]> {
   return db.selectFrom('payments').selectAll().where('refund_due', '=', 1).where('refund_state', '=', '').orderBy('id').limit(limit).execute()
 }
 
+/** A refund asked for: pending, first asked about again at `nextCheckAt` should its notify not come. */
+export async function startRefund(db: Db, id: number, nextCheckAt: number): Promise<boolean> {
+  const r = await db
+    .updateTable('payments')
+    .set({ refund_state: 'pending', checks: 0, next_check_at: nextCheckAt })
+    .where('id', '=', id)
+    .where('refund_due', '=', 1)
+    .where('refund_state', '=', '')
+    .executeTakeFirst()
+  return affected(r) === 1
+}
+
+/** Pending refunds whose back-off has run out (next_check_at and checks serve the refund once the payment is paid). */
+export async function dueRefunds(db: Db, now: number, limit: number): Promise<PaymentRow[]> {
+  return db
+    .selectFrom('payments')
+    .selectAll()
+    .where('refund_due', '=', 1)
+    .where('refund_state', '=', 'pending')
+    .where('next_check_at', '<=', now)
+    .orderBy('next_check_at')
+    .orderBy('id')
+    .limit(limit)
+    .execute()
+}
+
+export async function refundBackOff(db: Db, id: number, checks: number, nextCheckAt: number): Promise<void> {
+  await db.updateTable('payments').set({ checks, next_check_at: nextCheckAt }).where('id', '=', id).where('refund_state', '=', 'pending').execute()
+}
+
 export async function moveRefund(db: Db, id: number, from: string, to: string): Promise<boolean> {
   const r = await db.updateTable('payments').set({ refund_state: to }).where('id', '=', id).where('refund_due', '=', 1).where('refund_state', '=', from).executeTakeFirst()
   return affected(r) === 1

@@ -19,3 +19,9 @@ export async function markRechargePaid(db: Db, id: number, now: number): Promise
   const result = await db.updateTable('recharges').set({ status: 'paid', paid_at: now }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
   return affected(result) === 1
 }
+
+/** Pending to closed: its payment was closed unpaid. */
+export async function closeRecharge(db: Db, id: number): Promise<boolean> {
+  const result = await db.updateTable('recharges').set({ status: 'closed' }).where('id', '=', id).where('status', '=', 'pending').executeTakeFirst()
+  return affected(result) === 1
+}

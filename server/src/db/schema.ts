@@ -182,7 +182,7 @@ export interface RechargesTable {
   id: Generated<number>
   member_id: number
   amount_fen: number
-  status: 'pending' | 'paid'
+  status: 'pending' | 'paid' | 'closed'
   created_at: number
   paid_at: number | null
 }

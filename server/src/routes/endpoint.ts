@@ -35,7 +35,7 @@ export interface RouteOptions<A extends Auth> {
 }
 
 /** Any envelope that is not a success: its `data` is the refusal's own. */
-const Refusal = z.strictObject({ code: z.number().refine((c) => c !== 200), msg: z.string(), data: z.unknown() })
+export const Refusal = z.strictObject({ code: z.number().refine((c) => c !== 200), msg: z.string(), data: z.unknown() })
 
 /** The envelope a route answers with: a success whose `data` fits, or a refusal. */
 export function envelopeOf(data: ZodType) {
@@ -47,8 +47,13 @@ export function envelopeOf(data: ZodType) {
  * shape is not sent but ends in the error handler's generic refusal, and is logged.
  */
 export function checkedReply(data: ZodType): Pick<RouteShorthandOptions, 'schema' | 'serializerCompiler'> {
+  return checkedReplies({ 200: envelopeOf(data) })
+}
+
+/** The same for a route that answers other shapes than envelopes (a gateway's notify), by HTTP status. */
+export function checkedReplies(byStatus: Record<number, ZodType>): Pick<RouteShorthandOptions, 'schema' | 'serializerCompiler'> {
   // The compiler is typed for zod schemas, Fastify's option for JSON schemas: the schema given is zod's.
-  return { schema: { response: { 200: envelopeOf(data) } }, serializerCompiler: serializerCompiler as RouteShorthandOptions['serializerCompiler'] }
+  return { schema: { response: byStatus }, serializerCompiler: serializerCompiler as RouteShorthandOptions['serializerCompiler'] }
 }
 
 export const UNKNOWN_HOST = '访问地址未经配置，请使用服务器的正式地址'

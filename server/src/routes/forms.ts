@@ -1,5 +1,6 @@
 // The application forms' endpoints under the server root. Each one needs a signed-in token, and
 // a `member_id` in the body must be that token's member: nobody reads or files for someone else.
+import { ReviewStatus } from '@moravik/contract/codes'
 import type { FastifyInstance } from 'fastify'
 import { formEndpoints, FORM_UPLOAD_PATH, MOBILE, SMS_CODE, StoredFile, FORM_UPLOAD_TYPES, Id, type FormPath, type ParsedFormRequestOf } from '@moravik/contract'
 import { getApplication, submitApplication, type SubmitOutcome } from '../db/applications'
@@ -60,7 +61,7 @@ export default async function formRoutes(app: FastifyInstance) {
   /** A pending or approved application is refused before the SMS code is spent on it. */
   async function ensureOpen(memberId: number, kind: ApplicationKind) {
     const current = await getApplication(app.db, memberId, kind)
-    if (current && current.status !== 99) throw new ApiError(409, REFUSED[current.status === 10 ? 'approved' : 'pending']!)
+    if (current && current.status !== ReviewStatus.rejected) throw new ApiError(409, REFUSED[current.status === ReviewStatus.approved ? 'approved' : 'pending']!)
   }
 
   async function store(row: Parameters<typeof submitApplication>[1], ctx: ApiContext<'member'>) {

@@ -8,7 +8,7 @@ import { ApiError } from '../errors'
 import { agreementSubmitter, agreementViewer, checkAgreement, mayView, STATUS_NAMES } from '../services/agreements'
 import { loadMemberRecord } from '../services/members'
 import { activateFromWallet, activationAsk, openWechatActivation, transferAsTyped } from '../services/shells'
-import { ActivationPayType } from '@moravik/contract/codes'
+import { ActivationPayType, LiveStatus } from '@moravik/contract/codes'
 import { endpoint } from './endpoint'
 
 const missing = () => new ApiError(404, '协议不存在')
@@ -59,7 +59,7 @@ export default async function shellRoutes(app: FastifyInstance) {
       throw new ApiError(403, '只有协议另一方可以确认')
     }
     if (!(await confirmAgreement(app.db, id, v.memberId, v.verifiedMobile))) throw new ApiError(409, '协议已确认')
-    return { live: { status: 10, status_name: STATUS_NAMES.live[10] } }
+    return { live: { status: LiveStatus.confirmed, status_name: STATUS_NAMES.live[LiveStatus.confirmed] } }
   })
 
   endpoint(app, 'live_active/index', m, async ({ pageNo, keywords }, { caller }) => {

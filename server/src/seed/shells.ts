@@ -1,5 +1,5 @@
 // Two verified members who owe each other, with agreements of both kinds in every status.
-import { IdentityStatus } from '@moravik/contract/codes'
+import { HangStatus, IdentityStatus, LiveStatus } from '@moravik/contract/codes'
 import type { Db } from '../db/index'
 import { numberFor, useNumber } from '../db/agreement-numbers'
 import { getAgreement, insertAgreement } from '../db/agreements'
@@ -76,15 +76,15 @@ export async function seedShells(db: Db): Promise<void> {
     b_idcard_backend: pic('b-backend'),
   }
   // Oldest first, so ids and numbers follow the dates.
-  await agreement(db, 'live', a, { ...pictures, status: 99, remark: '凭证不清晰，请重新提交' }, 12)
-  const inForce = await agreement(db, 'live', a, { ...pictures, status: 20, num: 400, confirmed_by: b, creditor_id: a, repayment_fen: 400_00 }, 7)
+  await agreement(db, 'live', a, { ...pictures, status: LiveStatus.refused, remark: '凭证不清晰，请重新提交' }, 12)
+  const inForce = await agreement(db, 'live', a, { ...pictures, status: LiveStatus.inForce, num: 400, confirmed_by: b, creditor_id: a, repayment_fen: 400_00 }, 7)
   const { number } = (await getAgreement(db, 'live', inForce))!
   await move(db, { memberId: a, asset: 'live_freeze_num', delta: 400, kind: 'agreement', refType: 'agreement', refId: inForce, remark: `协议${number}生效` })
-  await agreement(db, 'live', a, { ...pictures, status: 10, confirmed_by: b, confirmed_at: Date.now() }, 3)
-  await agreement(db, 'live', a, { ...pictures, status: 0 }, 1)
-  await agreement(db, 'hang', a, { status: 99, remark: '缺少公证调解凭证' }, 9)
-  await agreement(db, 'hang', a, { status: 10, num: 53000 }, 5)
-  await agreement(db, 'hang', a, { status: 0 }, 2)
+  await agreement(db, 'live', a, { ...pictures, status: LiveStatus.confirmed, confirmed_by: b, confirmed_at: Date.now() }, 3)
+  await agreement(db, 'live', a, { ...pictures, status: LiveStatus.unconfirmed }, 1)
+  await agreement(db, 'hang', a, { status: HangStatus.refused, remark: '缺少公证调解凭证' }, 9)
+  await agreement(db, 'hang', a, { status: HangStatus.registered, num: 53000 }, 5)
+  await agreement(db, 'hang', a, { status: HangStatus.pending }, 2)
   await seedDemoFrozen(db, b, pictures)
 }
 
@@ -94,7 +94,7 @@ async function seedDemoFrozen(db: Db, debtor: number, pictures: Partial<NewAgree
   if (!demo) return
   const party = { a_name: DEMO_PARTY.name, a_idcard: DEMO_PARTY.idcard, a_mobile: DEMO_MOBILE, a_sign: DEMO_PARTY.name }
   for (const [i, num] of DEMO_FROZEN.entries()) {
-    const id = await agreement(db, 'live', demo.id, { ...pictures, ...party, status: 20, num, confirmed_by: debtor, creditor_id: demo.id, repayment_fen: num * 100 }, 10 - i * 4)
+    const id = await agreement(db, 'live', demo.id, { ...pictures, ...party, status: LiveStatus.inForce, num, confirmed_by: debtor, creditor_id: demo.id, repayment_fen: num * 100 }, 10 - i * 4)
     const { number } = (await getAgreement(db, 'live', id))!
     await move(db, { memberId: demo.id, asset: 'live_freeze_num', delta: num, kind: 'agreement', refType: 'agreement', refId: id, remark: `协议${number}生效` })
   }

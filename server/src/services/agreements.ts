@@ -2,6 +2,7 @@
 // with its message; who may see and act; the status names.
 import type { AgreementKind, AgreementRow, NewAgreement } from '../db/schema'
 import { ID_CARD, MOBILE } from '@moravik/contract'
+import { HangStatus, LiveStatus } from '@moravik/contract/codes'
 import type { Viewer } from '../db/agreements'
 import type { Db } from '../db/index'
 import { AUTONYM_PASSED, getMemberRow } from '../db/members'
@@ -11,8 +12,8 @@ import { ApiError } from '../errors'
 import { toFen } from '../money'
 
 export const STATUS_NAMES: Record<AgreementKind, Record<number, string>> = {
-  live: { 0: '待确认', 10: '待审核', 20: '已生效', 99: '未通过' },
-  hang: { 0: '待审核', 10: '已登记', 99: '未通过' },
+  live: { [LiveStatus.unconfirmed]: '待确认', [LiveStatus.confirmed]: '待审核', [LiveStatus.inForce]: '已生效', [LiveStatus.refused]: '未通过' },
+  hang: { [HangStatus.pending]: '待审核', [HangStatus.registered]: '已登记', [HangStatus.refused]: '未通过' },
 }
 
 export const DEFAULT_MAX_YUAN = 10_000_000
@@ -131,7 +132,7 @@ export async function checkAgreement(db: Db, kind: AgreementKind, body: Body, wh
     kind,
     member_id: who.id,
     number: text(body, 'number'),
-    status: 0,
+    status: kind === 'live' ? LiveStatus.unconfirmed : HangStatus.pending,
     num: 0,
     money_fen,
     interest_fen,

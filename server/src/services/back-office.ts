@@ -13,7 +13,8 @@ import { approveHang, approveLive, refuseAgreement } from './shells'
 import { getAgreement } from '../db/agreements'
 import { getOrder, PAID, REFUNDING, SENT } from '../db/orders'
 import { getDoc, saveDoc } from '../db/docs'
-import { APPROVED, PENDING as APP_PENDING, REJECTED, reviewApplication } from '../db/applications'
+import { ReviewStatus } from '@moravik/contract/codes'
+import { reviewApplication } from '../db/applications'
 import type { AgreementKind, OrderRow } from '../db/schema'
 import { STATUS_LABELS } from '../wire/order'
 import type { OrderService } from './orders'
@@ -185,7 +186,7 @@ export async function dashboard(db: Db, now = Date.now()) {
   const queues = {
     identities: await n(db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('autonym', '=', 10).executeTakeFirst()),
     payouts: await n(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirst()),
-    applications: await n(db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', APP_PENDING).executeTakeFirst()),
+    applications: await n(db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', ReviewStatus.pending).executeTakeFirst()),
     refunds: await n(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', REFUNDING).executeTakeFirst()),
     orders: await n(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PAID).executeTakeFirst()),
   }
@@ -483,7 +484,8 @@ export async function memberDetail(db: Db, id: number) {
 
 // ---- applications (merchant, distributor, copartner)
 
-const APPLICATION_STATUS: Record<number, string> = { [APP_PENDING]: 'pending', [APPROVED]: 'approved', [REJECTED]: 'rejected' }
+/** An application's review status by name: pending, approved, rejected. */
+export const APPLICATION_STATUS: Record<number, string> = Object.fromEntries(Object.entries(ReviewStatus).map(([name, code]) => [code, name]))
 
 export async function decideApplication(db: Db, actor: Actor, input: { id: number; seen: string; approve: boolean; reason?: string }, now = Date.now()) {
   const reason = (input.reason ?? '').trim()
@@ -492,7 +494,7 @@ export async function decideApplication(db: Db, actor: Actor, input: { id: numbe
     db,
     actor,
     async (trx) => {
-      if (input.seen !== 'pending' || !(await reviewApplication(trx, input.id, input.approve ? APPROVED : REJECTED, input.approve ? '' : reason, now))) {
+      if (input.seen !== 'pending' || !(await reviewApplication(trx, input.id, input.approve ? ReviewStatus.approved : ReviewStatus.rejected, input.approve ? '' : reason, now))) {
         throw new ApiError(409, TAKEN)
       }
       return {

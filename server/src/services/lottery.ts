@@ -1,4 +1,5 @@
 // Gift tickets: granted into the waiting count, received against voucher pictures, reviewed.
+import { ReviewStatus } from '@moravik/contract/codes'
 import type { Db } from '../db/index'
 import { move } from '../db/ledger'
 import { getReceipt, insertReceipt, reviewReceipt } from '../db/lottery-receipts'
@@ -29,7 +30,7 @@ export async function settleReceipt(db: Db, id: number, approve: boolean, remark
   const work = async (trx: Db) => {
     const receipt = await getReceipt(trx, id)
     if (!receipt) throw new ApiError(404, '领取记录不存在')
-    if (!(await reviewReceipt(trx, id, approve ? 10 : 99, remark))) throw new ApiError(409, '该领取记录已审核')
+    if (!(await reviewReceipt(trx, id, approve ? ReviewStatus.approved : ReviewStatus.rejected, remark))) throw new ApiError(409, '该领取记录已审核')
     if (!approve) {
       await move(trx, { memberId: receipt.member_id, asset: 'lottery_num', delta: receipt.num, kind: 'lottery_return', refType: 'lottery_receipt', refId: id, remark })
     }

@@ -12,6 +12,9 @@ export interface PaidFact {
 
 export type TradeState = 'SUCCESS' | 'NOTPAY' | 'CLOSED' | 'NOTEXIST'
 
+/** Where a refund stands at the gateway: given back, on its way, refused or lost for good, never received. */
+export type RefundState = 'done' | 'pending' | 'failed' | 'unknown'
+
 export interface GatewayOrder {
   outTradeNo: string
   amountFen: number
@@ -29,6 +32,9 @@ export interface PaymentProvider {
   query(outTradeNo: string): Promise<{ state: TradeState; paid?: PaidFact }>
   /** Closes an unpaid order; false when it turned out paid. */
   close(outTradeNo: string): Promise<boolean>
+  /** Gives a paid payment back in full; absent where the provider cannot (the back office lists those). */
+  refund?(outTradeNo: string, amountFen: number): Promise<RefundState>
+  queryRefund?(outTradeNo: string): Promise<RefundState>
 }
 
 export const PROVIDERS = ['sandbox', 'wechat'] as const

@@ -85,7 +85,6 @@ export async function setupPayments(app: FastifyInstance, addresses: AddressBook
     try {
       await payments.reconcile({ all })
       await orders.expireDue()
-      if (wechat) await payments.refundDue(wechat.refund)
       if (payouts) await payouts.sweep()
     } catch (err) {
       app.log.error({ err }, 'payment sweep failed')

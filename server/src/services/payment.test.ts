@@ -86,8 +86,19 @@ describe('which provider takes WeChat payments', () => {
   })
 })
 
+describe('the sandbox routes answer only their reply shapes', () => {
+  it('a cashier answer with a field too many is not sent; a refused confirm is an envelope', async () => {
+    const { app } = await testServer()
+    vi.spyOn(app.sandbox!.gateway, 'cashier').mockResolvedValueOnce({ amount: '1.00', description: '钱包充值', key: 'k3y' } as never)
+    const r = await inject(app, '/sandbox/wxpay/cashier', { prepayid: 'x' })
+    expect(r.statusCode).toBe(500)
+    expect(r.body).not.toContain('k3y')
+    expect((await inject(app, '/sandbox/wxpay/confirm', { prepayid: 'x' })).json()).toMatchObject({ code: 409, data: null })
+  })
+})
+
 describe('a failed unified order', () => {
-  it('closes its payment: the next try pays, for an order and for a recharge', async () => {
+  it('closes its payment (and a recharge with it): the next try pays, for an order and for a recharge', async () => {
     const { app } = await testServer()
     const { post, tokenOf } = client(app)
     const token = await tokenOf(DEMO)
@@ -104,6 +115,7 @@ describe('a failed unified order', () => {
     }
     expect((await post('member_order/get', { id: order }, token)).data.order.status).toBe(10)
     expect(await moneyFen(app, DEMO)).toBe(before + 800)
+    expect((await rows<{ status: string }>(app, 'SELECT status FROM recharges ORDER BY id DESC LIMIT 2')).map((r) => r.status)).toEqual(['paid', 'closed'])
   })
 
   it('a row left by a crash before the gateway answered is never handed out again', async () => {

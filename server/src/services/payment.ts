@@ -18,6 +18,9 @@ import {
   backOff,
   closePayment,
   duePayments,
+  dueRefunds,
+  refundBackOff,
+  startRefund,
   getPayment,
   insertPayment,
   markPaid,
@@ -35,7 +38,7 @@ import {
 import type { PaymentRow } from '../db/schema'
 import { ApiError } from '../errors'
 import { nonce } from './payment-sign'
-import { NO_PROVIDER_MSG, type PaidFact, type PaymentProvider } from './payment-provider'
+import { NO_PROVIDER_MSG, type PaidFact, type PaymentProvider, type RefundState } from './payment-provider'
 import { isPurpose, PAYMENT_PURPOSES, type PaymentPurpose } from './payment-purposes'
 
 export { NOTIFY_PATH } from './payment-gateway'
@@ -46,6 +49,8 @@ export const tradeNo = (id: number) => String(id).padStart(8, '0')
 /** An open payment younger than this may still be on its way to the gateway (or its notify to us). */
 export const SETTLE_AFTER_MS = 60_000
 const MAX_BACK_OFF_MS = 60 * 60_000
+/** When to ask again after `checks` unsettled answers: a minute, doubling up to an hour. */
+const nextCheckAt = (checks: number, t: number) => t + Math.min(SETTLE_AFTER_MS * 2 ** (checks - 1), MAX_BACK_OFF_MS)
 
 /** `expiresAt`: when the payment may no longer be taken (ms). */
 export type PrepayInput = Omit<NewPayment, 'prepayId' | 'purpose'> & { purpose: PaymentPurpose }
@@ -63,7 +68,7 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       const t = now()
       if (await markPaid(trx, id, 'open', fact.transactionId, t)) {
         const paid = { ...payment, status: 'paid' as const, transaction_id: fact.transactionId, paid_at: t }
-        const took = isPurpose(payment.purpose) ? await PAYMENT_PURPOSES[payment.purpose](trx, paid) : false
+        const took = isPurpose(payment.purpose) ? await PAYMENT_PURPOSES[payment.purpose].paid(trx, paid) : false
         if (took) return 'applied'
         await markRefundDue(trx, id)
         return 'refund_due'
@@ -71,6 +76,13 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       // Closed before the money arrived: keep the money on record to give back.
       if (await markPaid(trx, id, 'closed', fact.transactionId, t)) return 'refund_due'
       return 'replayed'
+    })
+  }
+
+  /** Closes an open payment unpaid, and with it whatever of its purpose cannot outlive it. */
+  async function closeOpen(p: Pick<PaymentRow, 'id' | 'purpose' | 'ref_id'>): Promise<void> {
+    await db.transaction().execute(async (trx) => {
+      if ((await closePayment(trx, p.id)) && isPurpose(p.purpose)) await PAYMENT_PURPOSES[p.purpose].closed?.(trx, p.ref_id)
     })
   }
 
@@ -87,11 +99,11 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       const settled = p.created_at <= t - SETTLE_AFTER_MS
       // Never placed (a failed or interrupted unified order) or closed at the gateway: nothing will come.
       if ((q.state === 'NOTEXIST' && settled) || q.state === 'CLOSED') {
-        await closePayment(db, p.id)
+        await closeOpen(p)
         return
       }
       if (q.state === 'NOTPAY' && p.expires_at <= t) {
-        if (await provider.close(tradeNo(p.id))) await closePayment(db, p.id)
+        if (await provider.close(tradeNo(p.id))) await closeOpen(p)
         else await check({ ...p, expires_at: Infinity })
         return
       }
@@ -99,7 +111,46 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
       // Unreachable gateway: asked again later.
     }
     const checks = Number(p.checks ?? 0) + 1
-    await backOff(db, p.id, checks, t + Math.min(SETTLE_AFTER_MS * 2 ** (checks - 1), MAX_BACK_OFF_MS))
+    await backOff(db, p.id, checks, nextCheckAt(checks, t))
+  }
+
+  /** A pending refund's answer: settled for good, sent again when the gateway never got it, else asked later. */
+  async function settleRefund(p: PaymentRow, state: RefundState): Promise<void> {
+    if (state === 'pending') {
+      const checks = Number(p.checks ?? 0) + 1
+      await refundBackOff(db, p.id, checks, nextCheckAt(checks, now()))
+    } else await moveRefund(db, p.id, 'pending', state === 'unknown' ? '' : state)
+  }
+
+  /** Asks the gateway about a pending refund whose notify has not come. */
+  async function checkRefund(p: PaymentRow): Promise<void> {
+    let state: RefundState = 'pending'
+    try {
+      state = await provider!.queryRefund!(tradeNo(p.id))
+    } catch {
+      // Unreachable gateway: asked again later.
+    }
+    await settleRefund(p, state)
+  }
+
+  /**
+   * Gives back through the gateway what arrived after its purpose had gone, where the provider can
+   * refund (the sandbox cannot: the back office lists those). Each refund is asked for once; its
+   * notify, the answer itself or a later query (`reconcile`) marks it done.
+   */
+  async function refundDue(batch = 50): Promise<void> {
+    if (!provider?.refund) return
+    for (const p of await unrefunded(db, batch)) {
+      // Scheduled before the call, so a crash right after it still gets the refund asked about.
+      if (!(await startRefund(db, p.id, nextCheckAt(1, now())))) continue
+      try {
+        const state = await provider.refund(tradeNo(p.id), Number(p.amount_fen))
+        if (state !== 'pending') await settleRefund({ ...p, checks: 0 }, state)
+      } catch {
+        // Asked again on the next sweep, under the same refund number.
+        await moveRefund(db, p.id, 'pending', '')
+      }
+    }
   }
 
   return {
@@ -129,7 +180,7 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
         prepayId = await provider.open({ outTradeNo: tradeNo(paymentId), amountFen: input.amountFen, description: input.description, expiresAt: input.expiresAt })
       } catch (err) {
         // The member has no prepay id for it, so nothing can be paid on this row: the next try opens a new one.
-        await closePayment(db, paymentId)
+        await closeOpen({ id: paymentId, purpose: input.purpose, ref_id: input.refId })
         const e = new ApiError(502, '微信支付下单失败，请稍后重试')
         e.cause = err
         throw e
@@ -151,33 +202,24 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
     },
 
     /**
-     * Open payments asked about again: at start every one (`all`), else those older than a minute whose
-     * back-off has run out, a batch at a time. Answers how many were asked about.
+     * Open payments and pending refunds asked about again: at start every one (`all`), else payments
+     * older than a minute and refunds whose back-off has run out, a batch at a time; then refunds that
+     * became due are asked for. Answers how many payments and refunds were asked about.
      */
     async reconcile(opts: { all?: boolean; batch?: number } = {}): Promise<number> {
       if (!provider) return 0
       const t = now()
-      const due = opts.all ? await duePayments(db, t, Number.MAX_SAFE_INTEGER, 100_000) : await duePayments(db, t - SETTLE_AFTER_MS, t, opts.batch ?? 100)
+      const batch = opts.all ? 100_000 : (opts.batch ?? 100)
+      const due = opts.all ? await duePayments(db, t, Number.MAX_SAFE_INTEGER, batch) : await duePayments(db, t - SETTLE_AFTER_MS, t, batch)
       for (const p of due) await check(p)
-      return due.length
+      if (!provider.refund || !provider.queryRefund) return due.length
+      const refunds = await dueRefunds(db, opts.all ? Number.MAX_SAFE_INTEGER : t, batch)
+      for (const p of refunds) await checkRefund(p)
+      await refundDue()
+      return due.length + refunds.length
     },
 
-    /**
-     * Gives back through the gateway what arrived after its purpose had gone, where the provider can
-     * refund (the sandbox cannot: the back office lists those). Each refund is asked for once; its
-     * notify or the answer itself marks it done.
-     */
-    async refundDue(refund: (outTradeNo: string, amountFen: number) => Promise<'done' | 'pending'>, batch = 50): Promise<void> {
-      for (const p of await unrefunded(db, batch)) {
-        if (!(await moveRefund(db, p.id, '', 'pending'))) continue
-        try {
-          if ((await refund(tradeNo(p.id), Number(p.amount_fen))) === 'done') await moveRefund(db, p.id, 'pending', 'done')
-        } catch {
-          // Asked again on the next sweep, under the same refund number.
-          await moveRefund(db, p.id, 'pending', '')
-        }
-      }
-    },
+    refundDue,
 
     /** A verified refund notify. */
     async refunded(outTradeNo: string): Promise<void> {
@@ -188,7 +230,7 @@ export function createPaymentService(db: Db, provider: PaymentProvider | null, n
     async close(purpose: PaymentPurpose, refId: number): Promise<boolean> {
       let allClosed = true
       for (const p of await openPayments(db, purpose, refId)) {
-        if (!provider || (await provider.close(tradeNo(p.id)))) await closePayment(db, p.id)
+        if (!provider || (await provider.close(tradeNo(p.id)))) await closeOpen(p)
         else {
           await check(p)
           allClosed = false

@@ -1,7 +1,7 @@
 // Moves of live shells: approval freezes them for the creditor, activation frees them against a
 // repayment, a transfer hands usable ones to another member. Each runs in one transaction whose
 // conditional updates keep every balance from going below zero under concurrency.
-import { ActivationPayType, ActivationStatus } from '@moravik/contract/codes'
+import { ActivationPayType, ActivationStatus, AgreementStatus, HangStatus, LiveStatus } from '@moravik/contract/codes'
 import { MOBILE, WHOLE, type WxAppPay } from '@moravik/contract'
 import type { Db, Trx } from '../db/index'
 import type { PaymentRow } from '../db/schema'
@@ -31,12 +31,12 @@ export async function approveLive(db: Db, id: number, shells?: number, on?: Db):
   // `on` is the caller's transaction when the review is recorded with it.
   const work = async (trx: Db) => {
     const row = (await getAgreement(trx, 'live', id)) ?? fail(404, '协议不存在')
-    if (row.status !== 10) fail(409, '协议不在待审核状态')
+    if (row.status !== LiveStatus.confirmed) fail(409, '协议不在待审核状态')
     const submitter = await getMemberRow(trx, row.member_id)
     const creditorId = creditorOf(row, submitter?.mobile ?? null) ?? fail(409, '协议没有可入账的甲方')
     const num = shells ?? Math.floor(row.repayment_fen / 100)
     if (!Number.isSafeInteger(num) || num <= 0) fail(422, '活贝数量错误')
-    if (!(await reviewAgreement(trx, 'live', id, [10], { status: 20, num, creditor_id: creditorId }))) fail(409, '协议不在待审核状态')
+    if (!(await reviewAgreement(trx, 'live', id, [LiveStatus.confirmed], { status: LiveStatus.inForce, num, creditor_id: creditorId }))) fail(409, '协议不在待审核状态')
     await move(trx, { memberId: creditorId, asset: 'live_freeze_num', delta: num, kind: 'agreement', refType: 'agreement', refId: id, remark: `协议${row.number}生效` })
     return { creditorId, num }
   }
@@ -44,14 +44,14 @@ export async function approveLive(db: Db, id: number, shells?: number, on?: Db):
 }
 
 export async function refuseAgreement(db: Db, kind: 'live' | 'hang', id: number, reason: string): Promise<void> {
-  const from = kind === 'live' ? [0, 10] : [0]
-  if (!(await reviewAgreement(db, kind, id, from, { status: 99, remark: reason }))) fail(409, '协议不能驳回')
+  const from: number[] = kind === 'live' ? [LiveStatus.unconfirmed, LiveStatus.confirmed] : [HangStatus.pending]
+  if (!(await reviewAgreement(db, kind, id, from, { status: AgreementStatus[kind].refused, remark: reason }))) fail(409, '协议不能驳回')
 }
 
 export async function approveHang(db: Db, id: number, shells?: number): Promise<number> {
   const row = (await getAgreement(db, 'hang', id)) ?? fail(404, '协议不存在')
   const num = shells ?? Math.floor((row.money_fen + row.interest_fen) / 100)
-  if (!(await reviewAgreement(db, 'hang', id, [0], { status: 10, num }))) fail(409, '协议不在待审核状态')
+  if (!(await reviewAgreement(db, 'hang', id, [HangStatus.pending], { status: HangStatus.registered, num }))) fail(409, '协议不在待审核状态')
   return num
 }
 
@@ -83,7 +83,7 @@ export interface ActivationAsk {
 /** Checks the ask against the agreement and prices it. */
 async function priced(db: Db, ask: ActivationAsk) {
   const row = await getAgreement(db, 'live', ask.agreementId)
-  if (!row || row.creditor_id !== ask.memberId || row.status !== 20) fail(404, '协议不存在或不可激活')
+  if (!row || row.creditor_id !== ask.memberId || row.status !== LiveStatus.inForce) fail(404, '协议不存在或不可激活')
   if (!Number.isSafeInteger(ask.num) || ask.num < 1 || ask.num > row!.num) fail(422, '激活数量错误')
   return ask.num * (await activePriceFen(db))
 }

@@ -17,7 +17,7 @@ afterEach(async () => {
 })
 
 async function world(over: Partial<WechatPayConfig> = {}, clock?: { t: number }) {
-  const fake = await startFakeWechatPay()
+  const fake = await startFakeWechatPay(undefined, clock ? () => clock.t : undefined)
   fakes.push(fake)
   const s = await testServer({ payment: { provider: 'wechat', wechat: { ...fake.config, ...over }, ...(clock ? { clock: () => clock.t } : {}) } })
   const token = await s.memberToken(DEMO)
@@ -138,12 +138,57 @@ describe('WeChat Pay API v3 provider', () => {
     expect((await sendNotify(w.app, w.fake.notify('TRANSACTION.SUCCESS', w.fake.transaction(tradeNo(p.id), paid)))).statusCode).toBe(204)
     expect(await orderStatus(w.app, order)).toBe(90)
 
-    await w.app.payments.refundDue(w.app.wechatPay!.refund)
-    await w.app.payments.refundDue(w.app.wechatPay!.refund)
-    expect([...w.fake.refunds.values()]).toEqual([{ outTradeNo: tradeNo(p.id), amount: paid.total }])
+    await w.app.payments.refundDue()
+    await w.app.payments.refundDue()
+    expect([...w.fake.refunds.values()]).toEqual([{ outTradeNo: tradeNo(p.id), amount: paid.total, status: 'PROCESSING' }])
     const refundNotify = w.fake.notify('REFUND.SUCCESS', { mchid: w.fake.config.mchId, out_trade_no: tradeNo(p.id), out_refund_no: `R${tradeNo(p.id)}`, refund_status: 'SUCCESS' })
     expect((await sendNotify(w.app, refundNotify)).statusCode).toBe(204)
     expect((await rows<{ refund_state: string }>(w.app, `SELECT refund_state FROM payments WHERE id = ${p.id}`))[0].refund_state).toBe('done')
+  })
+
+  it('a refund whose notify is lost is settled by the sweep once, with back-off; one the gateway never got is asked for again', async () => {
+    const clock = { t: Date.now() }
+    const w = await world({}, clock)
+    const order = await unpaidOrder(w)
+    await w.post('order/pay', { id: order, payType: 30 })
+    const [p] = await rows<{ id: number }>(w.app, `SELECT id FROM payments WHERE ref_id = ${order}`)
+    await w.post('member_order/cancel', { id: order })
+    const paid = w.fake.pay(tradeNo(p.id), true)
+    expect((await sendNotify(w.app, w.fake.notify('TRANSACTION.SUCCESS', w.fake.transaction(tradeNo(p.id), paid)))).statusCode).toBe(204)
+    const refundState = async () => (await rows<{ refund_state: string }>(w.app, `SELECT refund_state FROM payments WHERE id = ${p.id}`))[0].refund_state
+    const sweep = async (advanceMs: number) => {
+      clock.t += advanceMs
+      await w.app.payments.reconcile()
+    }
+
+    await sweep(0)
+    await sweep(30_000)
+    expect([...w.fake.refunds.values()]).toEqual([{ outTradeNo: tradeNo(p.id), amount: paid.total, status: 'PROCESSING' }])
+    expect(w.fake.refundQueries).toBe(0)
+
+    // The request never reached the gateway: the query finds nothing and the refund is asked for again.
+    w.fake.refunds.clear()
+    await sweep(31_000)
+    expect(w.fake.refundQueries).toBe(1)
+    expect([...w.fake.refunds.values()].map((r) => r.outTradeNo)).toEqual([tradeNo(p.id)])
+    expect(await refundState()).toBe('pending')
+
+    // Still processing: asked again after a minute, then after two.
+    await sweep(61_000)
+    expect(w.fake.refundQueries).toBe(2)
+    await sweep(61_000)
+    expect(w.fake.refundQueries).toBe(3)
+    await sweep(61_000)
+    expect(w.fake.refundQueries).toBe(3)
+
+    // Given back at WeChat Pay, its notify lost.
+    w.fake.refunds.get(`R${tradeNo(p.id)}`)!.status = 'SUCCESS'
+    await sweep(60_000)
+    expect(w.fake.refundQueries).toBe(4)
+    expect(await refundState()).toBe('done')
+    await sweep(3600_000)
+    expect(w.fake.refundQueries).toBe(4)
+    expect(w.fake.refunds.size).toBe(1)
   })
 
   it('withdrawals go to the WeChat balance: a failed transfer returns the money with its own ledger row, a polled success settles', async () => {

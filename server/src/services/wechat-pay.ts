@@ -5,7 +5,7 @@
 // checked against this merchant's appid and mchid before anything is applied.
 import { createDecipheriv, createPrivateKey, createPublicKey, randomBytes, sign, verify, type KeyObject } from 'node:crypto'
 import type { WxAppPay } from '@moravik/contract'
-import { GatewayError, type PaidFact, type PaymentProvider, type TradeState } from './payment-provider'
+import { GatewayError, type PaidFact, type PaymentProvider, type RefundState, type TradeState } from './payment-provider'
 
 export interface WechatPayConfig {
   /** https://api.mch.weixin.qq.com, or a local fake in tests. */
@@ -67,6 +67,15 @@ export function signedHeaders(h: Record<string, string | string[] | undefined> |
 /** "2027-01-02T08:30:00+08:00": the marketplace's time, as WeChat Pay writes it. */
 function rfc3339(ms: number): string {
   return new Date(ms + 8 * 3600_000).toISOString().replace(/\.\d{3}Z$/, '+08:00')
+}
+
+/** A payment is given back once, in full, so its refund number follows from its order number. */
+export const refundNo = (outTradeNo: string) => `R${outTradeNo}`
+
+function refundState(s: unknown): RefundState {
+  if (s === 'SUCCESS') return 'done'
+  if (s === 'CLOSED' || s === 'ABNORMAL') return 'failed'
+  return 'pending'
 }
 
 function transferState(s: unknown): TransferState {
@@ -152,7 +161,8 @@ export function createWechatPay(config: WechatPayConfig, now: () => number = Dat
   }
 
   const provider: PaymentProvider & {
-    refund(outTradeNo: string, amountFen: number): Promise<'done' | 'pending'>
+    refund(outTradeNo: string, amountFen: number): Promise<RefundState>
+    queryRefund(outTradeNo: string): Promise<RefundState>
     transfer(w: { outBillNo: string; openid: string; amountFen: number; remark: string }): Promise<TransferState>
     queryTransfer(outBillNo: string): Promise<{ state: TransferState; reason: string }>
     /** Verifies and decrypts a notify; null when it cannot be believed. */
@@ -204,13 +214,20 @@ export function createWechatPay(config: WechatPayConfig, now: () => number = Dat
     async refund(outTradeNo, amountFen) {
       const r = await call('POST', '/v3/refund/domestic/refunds', {
         out_trade_no: outTradeNo,
-        out_refund_no: `R${outTradeNo}`,
+        out_refund_no: refundNo(outTradeNo),
         reason: '订单已关闭，退回款项',
         notify_url: notifyUrl,
         amount: { refund: amountFen, total: amountFen, currency: 'CNY' },
       })
       if (r.status !== 200) fail('refund', r)
-      return r.data?.status === 'SUCCESS' ? 'done' : 'pending'
+      return refundState(r.data?.status)
+    },
+
+    async queryRefund(outTradeNo) {
+      const r = await call('GET', `/v3/refund/domestic/refunds/${encodeURIComponent(refundNo(outTradeNo))}`)
+      if (r.status === 404) return 'unknown'
+      if (r.status !== 200) fail('refund query', r)
+      return refundState(r.data?.status)
     },
 
     async transfer(w) {

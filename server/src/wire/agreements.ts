@@ -1,5 +1,6 @@
 // Agreement rows and shell ledger rows become wire records here, and only here.
 import type { AgreementListItem, HangRecord, LedgerEntry, LiveRecord } from '@moravik/contract'
+import { AgreementStatus } from '@moravik/contract/codes'
 import { parseJson } from '../db/index'
 import type { AgreementRow, LedgerRow } from '../db/schema'
 import { yuan } from '../money'
@@ -61,7 +62,7 @@ export function hangRecord(row: AgreementRow): HangRecord {
     b_sign: row.b_sign,
     date: cnDate(row.created_at),
     create_time: cnTime(row.created_at),
-    remark: row.status === 99 ? row.remark : '',
+    remark: row.status === AgreementStatus[row.kind].refused ? row.remark : '',
   }
 }
 

@@ -1,5 +1,5 @@
 // Rows become wire records here, and only here.
-import { IdentityStatus } from '@moravik/contract/codes'
+import { IdentityStatus, ReviewStatus } from '@moravik/contract/codes'
 import type { Address, Attr, Category, LotteryEntry, Member, MerchantApplication, Partner, PartnerIncome, PartnerInvitee, Product, Sku, UploadedFile } from '@moravik/contract'
 import { parseJson } from '../db/index'
 import type { CardRow } from '../db/products'
@@ -179,7 +179,7 @@ const LOTTERY_TITLES: Record<string, string> = {
   lottery_return: '领取退回',
   opening: '获得送票',
 }
-export const RECEIPT_STATES: Record<number, string> = { 0: '待审核', 10: '已通过', 99: '未通过' }
+export const RECEIPT_STATES: Record<number, string> = { [ReviewStatus.pending]: '待审核', [ReviewStatus.approved]: '已通过', [ReviewStatus.rejected]: '未通过' }
 
 /** A movement of the waiting gift tickets; a receipt's line says how its review stands. */
 export function lotteryEntry(row: LedgerRow, receipt: LotteryReceiptRow | undefined): LotteryEntry {

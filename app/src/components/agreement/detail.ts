@@ -1,4 +1,5 @@
 // One agreement shown as its read-only form, with the status box and the action the status allows.
+import { AgreementStatus, LiveStatus } from '@moravik/contract/codes'
 import type { QueryOf } from '../../app.config'
 import { reactive } from 'vue'
 import type { Envelope } from '@moravik/contract'
@@ -29,15 +30,15 @@ export function agreementDetail(kind: AgreementKind) {
         return !!kind.help && status() === kind.help.status
       },
       get remarkShown() {
-        return status() === 99 && !!state.record?.remark
+        return status() === AgreementStatus[kind.key].refused && !!state.record?.remark
       },
       /** The bottom bar: "激活" for a live agreement in force, "确认" for the other party of a waiting one. */
       get action(): 'active' | 'confirm' | null {
         const r = state.record
         if (!r || kind.key !== 'live') return null
-        if (status() === 20) return 'active'
+        if (status() === LiveStatus.inForce) return 'active'
         const me = app.store.userInfo
-        if (status() === 0 && me && String(me.id) !== String(r.member_id)) return 'confirm'
+        if (status() === LiveStatus.unconfirmed && me && String(me.id) !== String(r.member_id)) return 'confirm'
         return null
       },
 

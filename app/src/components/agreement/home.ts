@@ -28,7 +28,7 @@ export function agreementHome(kind: AgreementKind) {
       },
 
       openHistory() {
-        if (mobileAndIdentityGate(app)) app.nav.open(kind.paths.history)
+        if (mobileAndIdentityGate(app)) app.nav.open(screenUrl(kind.paths.history))
       },
     }
   }

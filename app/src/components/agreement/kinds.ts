@@ -2,6 +2,7 @@
 // One form, one record list and one detail serve both; everything that differs lives here.
 import type { ScreenPath } from '../../app.config'
 import type { HangRecord, LiveAgreementForm, LiveRecord, UploadedFile } from '@moravik/contract'
+import { HangStatus, LiveStatus } from '@moravik/contract/codes'
 import type { ToastType } from '../../kit/ui'
 import { ID_CARD, MOBILE } from '../../common/patterns'
 
@@ -140,9 +141,9 @@ export const live: AgreementKind = {
     ...partyChecks('b', true),
     ...signChecks,
   ],
-  statuses: { 0: 'warning', 10: 'warning', 20: 'success', 99: 'error' },
-  counted: { status: 20, listLabel: '待激活：', detailLabel: '待激活', unit: '活贝' },
-  help: { status: 0, text: '请确认本协议，', link: '查看帮助', doc: 'live-confirm' },
+  statuses: { [LiveStatus.unconfirmed]: 'warning', [LiveStatus.confirmed]: 'warning', [LiveStatus.inForce]: 'success', [LiveStatus.refused]: 'error' },
+  counted: { status: LiveStatus.inForce, listLabel: '待激活：', detailLabel: '待激活', unit: '活贝' },
+  help: { status: LiveStatus.unconfirmed, text: '请确认本协议，', link: '查看帮助', doc: 'live-confirm' },
   paths: { form: 'pages/user/live/agreement', history: 'pages/user/live/history', detail: 'pages/user/live/detail' },
 }
 
@@ -181,8 +182,8 @@ export const hang: AgreementKind = {
   ],
   fields: textFields(false),
   checks: [...amountChecks, ...partyChecks('a', false), ...partyChecks('b', false), ...signChecks],
-  statuses: { 0: 'warning', 10: 'success', 99: 'error' },
-  counted: { status: 10, listLabel: '挂\u3000贝：', detailLabel: '挂贝', unit: '' },
+  statuses: { [HangStatus.pending]: 'warning', [HangStatus.registered]: 'success', [HangStatus.refused]: 'error' },
+  counted: { status: HangStatus.registered, listLabel: '挂\u3000贝：', detailLabel: '挂贝', unit: '' },
   paths: { form: 'pages/user/hang/agreement', history: 'pages/user/hang/history', detail: 'pages/user/hang/detail' },
 }
 

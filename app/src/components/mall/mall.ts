@@ -32,7 +32,7 @@ const traits: Record<MallKind, MallTraits> = {
   },
   barter: {
     lottery: false,
-    searchUrl: 'pages/product/search',
+    searchUrl: screenUrl('pages/product/search'),
     welfareButton: false,
     upgradeCheck: false,
     privacyConsent: true,

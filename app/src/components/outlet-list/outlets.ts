@@ -5,6 +5,7 @@ import { defineScreen } from '../../common/screen'
 import { nothingLoaded, pagedList, pagedState } from '../../common/paged'
 import type { Position } from '../../platform/ports'
 import { log } from '../../platform/log'
+import { screenUrl } from '../../framework/url'
 
 export type OutletKind = '' | 'merchant' | 'distributor'
 
@@ -100,7 +101,7 @@ export function outletScreen({ withKinds }: { withKinds: boolean }) {
         app.platform.location.openMap({ lat, lng, name, address }).catch((e) => log('open map failed', e))
       },
       apply() {
-        app.nav.open('pages/lottery/apply')
+        app.nav.open(screenUrl('pages/lottery/apply'))
       },
     }
   })

@@ -3,6 +3,7 @@
 import type { Member } from '@moravik/contract'
 import type { AppContext } from '../../common/context'
 import type { BoundScreen } from '../../common/screen-life'
+import { screenUrl } from '../../framework/url'
 
 export const LOGGED_EVENT = 'logged'
 
@@ -25,7 +26,7 @@ export function createGate(
       }
       app.events.off(LOGGED_EVENT)
       app.events.on(LOGGED_EVENT, listener)
-      app.nav.open('pages/login')
+      app.nav.open(screenUrl('pages/login'))
     },
     get loginCompletedHere() {
       return loginCompletedHere

@@ -55,7 +55,7 @@ export default defineScreen((app) => {
     },
 
     browse() {
-      app.nav.open('pages/product/search-list')
+      app.nav.open(screenUrl('pages/product/search-list'))
     },
   }
 })

@@ -11,15 +11,15 @@ export const INVITE_NOTICE_KEY = 'R_INVITE_CODE_NOTICE'
 
 /** Entries behind the register gate and the screen each opens. */
 export const gatedEntries = {
-  money: 'pages/user/money',
-  income: 'pages/user/money/history/income',
-  live: 'pages/user/live/member',
-  order: 'pages/user/order',
-  partner: 'pages/user/partner',
-  lottery: 'pages/user/lottery',
-  address: 'pages/user/address',
-  copartner: 'pages/user/copartner',
-  distributor: 'pages/user/distributor',
+  money: screenUrl('pages/user/money'),
+  income: screenUrl('pages/user/money/history/income'),
+  live: screenUrl('pages/user/live/member'),
+  order: screenUrl('pages/user/order'),
+  partner: screenUrl('pages/user/partner'),
+  lottery: screenUrl('pages/user/lottery'),
+  address: screenUrl('pages/user/address'),
+  copartner: screenUrl('pages/user/copartner'),
+  distributor: screenUrl('pages/user/distributor'),
 } as const satisfies Record<string, ScreenUrl>
 export type GatedEntry = keyof typeof gatedEntries
 
@@ -112,7 +112,7 @@ export default defineScreen((app) => {
     },
 
     tapMember() {
-      if (app.store.logged) open('pages/user/information')
+      if (app.store.logged) open(screenUrl('pages/user/information'))
       else loginGate.tap()
     },
 
@@ -127,7 +127,7 @@ export default defineScreen((app) => {
     },
 
     tapTransfer() {
-      if (member()) open('pages/user/live/transfer')
+      if (member()) open(screenUrl('pages/user/live/transfer'))
       else gates.live.tap()
     },
 
@@ -136,7 +136,7 @@ export default defineScreen((app) => {
     },
 
     tapRecommend() {
-      open('pages/user/recommend')
+      open(screenUrl('pages/user/recommend'))
     },
 
     openDoc(which: keyof typeof docEntries) {

@@ -2,14 +2,10 @@
 // WeChat app. It shows the amount the gateway holds for the prepay id, and reports
 // "requestPayment:ok" only once the gateway has accepted the payment; cancelling rejects as
 // the real bridge does.
+import type { SandboxCashier } from '@moravik/contract'
 import type { HttpPort, PaymentPort } from '../ports'
 import { log } from '../log'
 import { openSheet } from './sheet'
-
-export interface CashierInfo {
-  amount: string
-  description: string
-}
 
 interface GatewayReply<T = unknown> {
   code: number
@@ -30,7 +26,7 @@ export function sandboxPayment(http: HttpPort, gatewayRoot: () => string): Payme
   return {
     async pay(provider, orderInfo) {
       if (provider !== 'wxpay' || !orderInfo || typeof orderInfo !== 'object') throw new Error('requestPayment:fail invalid orderInfo')
-      const info = await call<CashierInfo>('cashier', orderInfo)
+      const info = await call<SandboxCashier>('cashier', orderInfo)
       if (info.code !== 200) throw new Error(`requestPayment:fail ${info.msg}`)
       const choice = await cashierSheet(info.data, async () => {
         const res = await call('confirm', orderInfo)
@@ -47,7 +43,7 @@ export function sandboxPayment(http: HttpPort, gatewayRoot: () => string): Payme
 }
 
 /** Resolves 'paid' once `confirm` reports no error, 'cancel' when the member gives up. */
-export function cashierSheet(info: CashierInfo, confirm: () => Promise<string | null>): Promise<'paid' | 'cancel'> {
+export function cashierSheet(info: SandboxCashier, confirm: () => Promise<string | null>): Promise<'paid' | 'cancel'> {
   return new Promise((resolve) => {
     const sheet = openSheet('sandbox-cashier', {
       title: '微信支付（沙箱）',
@@ -57,7 +53,7 @@ export function cashierSheet(info: CashierInfo, confirm: () => Promise<string | 
         { text: `￥${info.amount}`, style: 'margin:12px 0 16px;font-size:32px;font-weight:600' },
         { text: '', style: 'min-height:20px;margin:0 0 8px;color:#c62828', alert: true },
       ],
-      actions: [{ text: '确认支付', primary: true }, { text: '取消' }],
+      actions: [{ text: '确认支付', primary: true }, { text: '取消', cancel: true }],
     })
     const error = sheet.lines[2]
     const [pay, cancel] = sheet.buttons

@@ -30,7 +30,7 @@ export function consentSheet(): Promise<boolean> {
     const sheet = openSheet('sandbox-consent', {
       title: CONSENT_TITLE,
       lines: [{ text: '微信授权（沙箱）：允许后，本应用获得你的微信 openid，用于提现到你的微信账号。', style: 'margin:0 0 16px;color:#666;line-height:1.5' }],
-      actions: [{ text: '允许', primary: true }, { text: '拒绝' }],
+      actions: [{ text: '允许', primary: true }, { text: '拒绝', cancel: true }],
     })
     const [allow, refuse] = sheet.buttons
     const close = (answer: boolean) => {

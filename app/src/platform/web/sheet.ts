@@ -4,6 +4,8 @@
 export interface SheetAction {
   text: string
   primary?: boolean
+  /** What Escape presses. */
+  cancel?: boolean
 }
 
 export interface SheetParts {
@@ -28,16 +30,19 @@ function el(tag: string, text: string, style: string): HTMLElement {
   return e
 }
 
-function button({ text, primary }: SheetAction, first: boolean): HTMLButtonElement {
+function button({ text, primary, cancel }: SheetAction, first: boolean): HTMLButtonElement {
   const b = document.createElement('button')
   b.type = 'button'
+  if (cancel) b.dataset.cancel = ''
   b.textContent = text
   const look = primary ? 'background:#1a7f37;color:#fff;border:0' : 'background:#fff;color:#333;border:1px solid #ddd'
   b.setAttribute('style', `display:block;width:100%;height:46px;border-radius:23px;font-size:16px;${look}${first ? '' : ';margin-top:10px'}`)
   return b
 }
 
-/** A modal sheet at the bottom of the page, its first action focused; `close` takes it away. */
+/** A modal sheet at the bottom of the page, its first action focused; `close` takes it away. The app's
+ * overlay watcher (kit/overlay-focus) makes the page behind inert, keeps Tab inside and gives focus
+ * back to the opener, as for its own sheets. */
 export function openSheet(id: string, parts: SheetParts): Sheet {
   const backdrop = document.createElement('div')
   backdrop.className = id
@@ -45,6 +50,7 @@ export function openSheet(id: string, parts: SheetParts): Sheet {
   const sheet = document.createElement('div')
   sheet.setAttribute('role', 'dialog')
   sheet.setAttribute('aria-modal', 'true')
+  sheet.dataset.modal = ''
   sheet.setAttribute('aria-labelledby', `${id}-title`)
   sheet.setAttribute(
     'style',

@@ -12,6 +12,7 @@ import partners from './0300_partners'
 import wallet from './0400_wallet'
 import paymentChecks from './0600_payment_checks'
 import consoleTables from './0700_console'
+import rechargesClosed from './0710_recharges_closed'
 
 export interface EngineMigration {
   up(db: Kysely<any>, engine: Engine): Promise<void>
@@ -29,6 +30,7 @@ export const migrations: Record<string, EngineMigration> = {
   '0400_wallet': wallet,
   '0600_payment_checks': paymentChecks,
   '0700_console': consoleTables,
+  '0710_recharges_closed': rechargesClosed,
 }
 
 export function migrationProvider(engine: Engine): MigrationProvider {

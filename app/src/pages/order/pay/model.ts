@@ -67,7 +67,7 @@ export default defineScreen((app) => {
       return state.order !== null && app.store.userInfo !== null
     },
     get unpaid() {
-      return Number(state.order?.status) === 0
+      return state.order !== null && isUnpaid(state.order)
     },
     get amountText() {
       return shared.amountText

@@ -205,7 +205,7 @@ const model = defineScreen((app) => {
     },
 
     openFavorites() {
-      app.nav.open('pages/favorite')
+      app.nav.open(screenUrl('pages/favorite'))
     },
 
     buy() {

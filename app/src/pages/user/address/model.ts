@@ -60,7 +60,7 @@ export default defineScreen((app) => {
     },
 
     add() {
-      app.nav.open(FORM)
+      app.nav.open(screenUrl(FORM))
     },
 
     /** The register gate lies over the whole empty block: signed out, a tap anywhere on it opens login. */
@@ -70,7 +70,7 @@ export default defineScreen((app) => {
 
     /** Its button, once past the gate. */
     addFromEmpty() {
-      if (app.store.userInfo) app.nav.open(FORM)
+      if (app.store.userInfo) app.nav.open(screenUrl(FORM))
     },
 
     async remove(a: Address) {

@@ -55,16 +55,16 @@ export default defineScreen((app) => {
     },
 
     openAutonym() {
-      app.nav.open('pages/user/information/autonym')
+      app.nav.open(screenUrl('pages/user/information/autonym'))
     },
 
     async tapMobile() {
-      if (!app.store.userInfo?.mobile) return app.nav.open('pages/user/information/mobile')
+      if (!app.store.userInfo?.mobile) return app.nav.open(screenUrl('pages/user/information/mobile'))
       if (state.mobileShow) return
       state.mobileShow = true
       const yes = await app.ui.modal({ content: '是否更换已绑定的手机号？', showCancel: true })
       state.mobileShow = false
-      if (yes) app.nav.open('pages/user/information/mobile')
+      if (yes) app.nav.open(screenUrl('pages/user/information/mobile'))
     },
 
     editRemark() {

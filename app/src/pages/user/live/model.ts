@@ -1,6 +1,7 @@
 import { defineScreen } from '../../../common/screen'
 import { agreementHome } from '../../../components/agreement/home'
 import { live } from '../../../components/agreement/kinds'
+import { screenUrl } from '../../../framework/url'
 
 export default defineScreen((app) => {
   const home = agreementHome(live)(app)
@@ -16,11 +17,11 @@ export default defineScreen((app) => {
     },
 
     openLedger() {
-      app.nav.open('pages/user/live/member')
+      app.nav.open(screenUrl('pages/user/live/member'))
     },
 
     openActivation() {
-      if (Number(app.store.userInfo?.live_freeze_num ?? 0) > 0) app.nav.open('pages/user/live/active-list')
+      if (Number(app.store.userInfo?.live_freeze_num ?? 0) > 0) app.nav.open(screenUrl('pages/user/live/active-list'))
     },
   }
 })

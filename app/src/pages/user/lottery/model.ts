@@ -4,6 +4,7 @@ import { defineScreen } from '../../../common/screen'
 import { loadMoreShown, pagedList, pagedState } from '../../../common/paged'
 import { log } from '../../../platform/log'
 import { loadActiveNum } from '../../../common/lottery'
+import { screenUrl } from '../../../framework/url'
 
 /** Tickets gained carry a plus, like every signed count; others show as they are. */
 export { signedCount as ticketNum } from '../../../common/format'
@@ -44,7 +45,7 @@ export default defineScreen((app) => {
     },
 
     receive() {
-      if (state.activeNum > 0) app.nav.open('pages/user/lottery/receive')
+      if (state.activeNum > 0) app.nav.open(screenUrl('pages/user/lottery/receive'))
     },
 
     back() {

@@ -34,15 +34,15 @@ export default defineScreen((app) => {
         app.nav.open(screenUrl('pages/user/money/withdraw', { money: state.money }))
         return
       }
-      app.ui.toast('请首先绑定手机号', { type: 'error', onClose: () => app.nav.open('pages/user/information/mobile') })
+      app.ui.toast('请首先绑定手机号', { type: 'error', onClose: () => app.nav.open(screenUrl('pages/user/information/mobile')) })
     },
 
     openIncome() {
-      app.nav.open('pages/user/money/history/income')
+      app.nav.open(screenUrl('pages/user/money/history/income'))
     },
 
     openWithdrawals() {
-      app.nav.open('pages/user/money/history/withdraw')
+      app.nav.open(screenUrl('pages/user/money/history/withdraw'))
     },
   }
 })

@@ -1,5 +1,6 @@
 import type { LedgerEntry } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
+import { screenUrl } from '../../../../framework/url'
 import { signedCount } from '../../../../common/format'
 import { historyScreen } from '../../../../components/money-history/history'
 
@@ -15,7 +16,7 @@ export default defineScreen((app) =>
   Object.assign(ledger(app), {
     // The agreement homes have no other way in: the ledger is where "我的活贝" on My page leads.
     openAgreements(kind: 'live' | 'hang') {
-      app.nav.open(kind === 'live' ? 'pages/user/live' : 'pages/user/hang')
+      app.nav.open(screenUrl(kind === 'live' ? 'pages/user/live' : 'pages/user/hang'))
     },
   }),
 )

@@ -4,6 +4,7 @@ import { defineScreen } from '../../../../common/screen'
 import { pickAndUpload } from '../../../../common/apply'
 import { createTask } from '../../../../common/task'
 import { loadActiveNum } from '../../../../common/lottery'
+import { screenUrl } from '../../../../framework/url'
 
 export const BACK_AFTER_RECEIPT_MS = 2000
 
@@ -68,7 +69,7 @@ export default defineScreen((app) => {
     },
 
     openOutlets() {
-      app.nav.open('pages/lottery/merchant')
+      app.nav.open(screenUrl('pages/lottery/merchant'))
     },
   }
 })
