@@ -51,10 +51,11 @@ export function vantIcons(appRoot: string, opts: { ssr?: boolean } = {}): Plugin
 }
 
 /** The components a template names (`<van-popup>`), imported with their styles. */
-export function vantComponents(appRoot: string) {
+export function vantComponents(appRoot: string, { ssr = false } = {}) {
   return Components({
     resolvers: [VantResolver()],
     dirs: [],
-    dts: join(appRoot, 'components.d.ts'),
+    // The server's drawing of the first screen sees a few components only; the declarations come from the app's build.
+    dts: ssr ? false : join(appRoot, 'components.d.ts'),
   })
 }
