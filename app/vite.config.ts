@@ -25,7 +25,7 @@ export default defineConfig(({ mode, isSsrBuild }) => {
       ownFonts(),
       vantIcons(root, { ssr: isSsrBuild }),
       vue(),
-      vantComponents(root),
+      vantComponents(root, { ssr: isSsrBuild }),
       // The server's drawing of the first screen is no page: it has no worker of its own.
       !isSsrBuild && VitePWA({
         // The app registers the worker itself (web only) and never asks it to skip waiting: a new

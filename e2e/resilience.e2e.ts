@@ -1,7 +1,7 @@
 // Screens that stay right when the member moves while a request is out, when the network fails and
 // comes back, when the app script fails to arrive, and when a code is pasted with spaces or extra digits.
 import type { Page, Route } from '@playwright/test'
-import { DEMO, api, expect, screen, shot, signIn, smsCode, test } from './fixtures'
+import { DEMO, api, expect, picture, screen, shot, signIn, smsCode, test } from './fixtures'
 
 const OTHER = '13900139000'
 // Kept-alive tab screens stay in the page, hidden; these checks are about what is shown.
@@ -165,6 +165,77 @@ test('a first page that failed is asked for again when the network comes back', 
   await shot(page, 'orders-after-online')
 })
 
+test('a screen whose first load failed asks again when the network comes back: the wallet', async ({ page, context }) => {
+  await signIn(page, { mobile: OTHER })
+  const money = String((await api(page, 'member_money/get')).data.money)
+  let refused = 0
+  await page.route('**/api/member_money/get', async (route) => {
+    refused++
+    await route.abort('internetdisconnected')
+  })
+  await page.goto('/#/pages/user/money')
+  await page.reload()
+  const wallet = shown(page, 'pages/user/money')
+  const balance = wallet.getByRole('group', { name: '可用金额（元）' })
+  await expect.poll(() => refused).toBeGreaterThan(0)
+  await expect(balance).toHaveText('可用金额（元）0')
+  await page.unroute('**/api/member_money/get')
+  const asked = page.waitForRequest('**/api/member_money/get')
+  await context.setOffline(true)
+  await context.setOffline(false)
+  await asked
+  await expect(balance).toHaveText(`可用金额（元）${money}`)
+  // Quietly: no loading indicator came up for it.
+  await expect(page.getByText('加载中...')).toHaveCount(0)
+  await shot(page, 'wallet-after-online')
+})
+
+test('agreement form: a reply that comes after going back leaves the agreement home on top', async ({ page }) => {
+  // The seed's verified members: the shells screens are for them only.
+  const A = { name: '张三', mobile: '13600136001', idcard: '110105198001011238' }
+  const B = { name: '李四', mobile: '13600136002', idcard: '31010419850202234X' }
+  await signIn(page, { mobile: A.mobile })
+  await page.goto('/#/pages/user/live')
+  await page.reload()
+  const home = shown(page, 'pages/user/live')
+  await home.getByRole('button', { name: /债权债务转让协议书 NO\./ }).click()
+  const form = shown(page, 'pages/user/live/agreement')
+  await expect(form.getByText('Dunmere清算服务有限公司')).toBeVisible()
+  const box = (name: string | RegExp) => form.getByRole('textbox', { name, exact: typeof name === 'string' })
+  await box(/乙方向甲方借款/).fill('50000')
+  await box(/利息及其它费用/).fill('100')
+  await box(/自愿还款/).fill('300')
+  for (const [who, p] of [['甲方', A], ['乙方', B]] as const) {
+    await box(`${who}姓名`).fill(p.name)
+    await box(`${who}身份证号`).fill(p.idcard)
+    await box(`${who}手机号`).fill(p.mobile)
+  }
+  await box('甲方签字').fill(A.name)
+  await box('乙方签字').fill(B.name)
+  for (const tile of ['上传凭证', '甲方身份证头像面', '甲方身份证国徽面', '乙方身份证头像面', '乙方身份证国徽面']) {
+    const chooser = page.waitForEvent('filechooser')
+    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload/one'))
+    await form.getByRole('button', { name: tile }).click()
+    await (await chooser).setFiles(picture())
+    expect((await (await uploaded).json()).code).toBe(200)
+  }
+  const submitted = await hold(page, 'api/live/agreement')
+  await form.getByRole('button', { name: '提交' }).click()
+  await submitted.asked
+  await page.goBack()
+  await expect(home).toBeVisible()
+  // Answered as stored without storing one, so the shells journey's member keeps its agreements.
+  const finished = page.waitForEvent('requestfinished', (r) => r.url().endsWith('/api/live/agreement'))
+  submitted.release({ code: 200, msg: '', data: { id: 1 } })
+  await finished
+  // The reply's handlers run in the page's next turns.
+  await page.evaluate(() => new Promise((r) => setTimeout(() => setTimeout(r))))
+  await expect(page.getByText('正在提交...')).toBeHidden()
+  await expect(shown(page, 'pages/user/live/detail')).toHaveCount(0)
+  await expect(home).toBeVisible()
+  await expect(home.getByRole('button', { name: /债权债务转让协议书 NO\./ })).toBeVisible()
+})
+
 test('the app script refused once: asked for again, and the mall fills', async ({ page }) => {
   let refusals = 1
   await page.route(/\/assets\/index-[^/]*\.js(\?.*)?$/, async (route) => {
@@ -172,7 +243,7 @@ test('the app script refused once: asked for again, and the mall fills', async (
     return route.continue()
   })
   await page.goto('/')
-  await expect(shown(page, 'pages/lottery').getByText('商城精选')).toBeVisible({ timeout: 20000 })
+  await expect(shown(page, 'pages/lottery').getByRole('heading', { name: '商城精选' })).toBeVisible({ timeout: 20000 })
   await expect(page.getByRole('button', { name: '重新加载' })).toHaveCount(0)
 })
 
@@ -186,7 +257,7 @@ test('the app script that keeps failing: the splash offers a reload, which bring
   await shot(page, 'splash-script-failed')
   down = false
   await reload.click()
-  await expect(shown(page, 'pages/lottery').getByText('商城精选')).toBeVisible()
+  await expect(shown(page, 'pages/lottery').getByRole('heading', { name: '商城精选' })).toBeVisible()
 })
 
 test('pasted withdrawal codes are trimmed and checked whole, not cut', async ({ page }) => {

@@ -24,8 +24,8 @@ export function iconSwaps(appRoot: string): Record<string, string> {
  */
 export function vantIcons(appRoot: string, opts: { ssr?: boolean } = {}): Plugin {
   const swaps = iconSwaps(appRoot)
-  // A build for the server leaves styles out: only the icon module is reached there.
-  const expected = Object.keys(swaps).filter((f) => !(opts.ssr && f.endsWith('.css'))).length
+  // A build for the server leaves styles out and may draw no Vant part that shows an icon: the app's build checks.
+  const expected = opts.ssr ? 0 : Object.keys(swaps).length
   const hit = new Set<string>()
   return {
     name: 'moravik-vant-icons',
@@ -43,7 +43,7 @@ export function vantIcons(appRoot: string, opts: { ssr?: boolean } = {}): Plugin
       return swap
     },
     buildEnd(err) {
-      if (!err && this.meta.watchMode === false && hit.size !== expected) {
+      if (!err && this.meta.watchMode === false && hit.size < expected) {
         this.error(`the icon swap reached ${hit.size} of ${expected} Vant files: has Vant's icon moved?`)
       }
     },
@@ -51,10 +51,11 @@ export function vantIcons(appRoot: string, opts: { ssr?: boolean } = {}): Plugin
 }
 
 /** The components a template names (`<van-popup>`), imported with their styles. */
-export function vantComponents(appRoot: string) {
+export function vantComponents(appRoot: string, { ssr = false } = {}) {
   return Components({
     resolvers: [VantResolver()],
     dirs: [],
-    dts: join(appRoot, 'components.d.ts'),
+    // The server's drawing of the first screen sees a few components only; the declarations come from the app's build.
+    dts: ssr ? false : join(appRoot, 'components.d.ts'),
   })
 }

@@ -1,9 +1,9 @@
 // Texts and moves that My orders and the order detail share.
 import type { Order, OrderLine } from '@moravik/contract'
 import { OrderStatus } from '@moravik/contract/orders'
-import type { AppContext } from './context'
+import type { AppContext, ScreenContext } from './context'
 import { amountText } from './price'
-import { createTask, underLoading } from './task'
+import { createTask, screenLoad, underLoading } from './task'
 
 export const isUnpaid = (o: Pick<Order, 'status'>) => Number(o.status) === OrderStatus.unpaid
 export const isSent = (o: Pick<Order, 'status'>) => Number(o.status) === OrderStatus.sent
@@ -54,12 +54,38 @@ export async function loadOrder(app: Pick<AppContext, 'api' | 'ui'>, id: string)
 }
 
 /**
+ * The order of a screen, into `state.order` while the screen is open, under "加载中..." (only while
+ * `indicatorWhile` holds, when given); asked for again when the network is back if it never came.
+ */
+export function orderLoad(
+  app: Pick<ScreenContext, 'api' | 'ui' | 'whenOnline'>,
+  state: { order: Order | null },
+  id: () => string,
+  closed: () => boolean,
+  indicatorWhile?: () => boolean,
+): () => Promise<void> {
+  return screenLoad(
+    app,
+    'order load',
+    async (send) => {
+      const res = await send(() => app.api.userOrder.get(id()))
+      if (closed() || res?.code !== 200 || !res.data?.order) return false
+      state.order = res.data.order
+      return true
+    },
+    { text: '加载中...', indicatorWhile },
+  )
+}
+
+/**
  * The part the payment and refund screens share: the order loaded on load (kept only while the screen is
  * open), its amount line, and the pause before going back after a move, dropped when the screen goes.
  */
-export function orderScreen(app: Pick<AppContext, 'api' | 'ui' | 'nav' | 'timers'>, state: { order: Order | null }) {
+export function orderScreen(app: Pick<ScreenContext, 'api' | 'ui' | 'nav' | 'timers' | 'whenOnline'>, state: { order: Order | null }) {
   let closed = false
   let timer: unknown = null
+  let id = ''
+  const load = orderLoad(app, state, () => id, () => closed)
   return {
     get closed() {
       return closed
@@ -68,9 +94,9 @@ export function orderScreen(app: Pick<AppContext, 'api' | 'ui' | 'nav' | 'timers
       const o = state.order
       return o ? amountText(o.pay_price, o.pay_live, { zero: 'live' }) : ''
     },
-    async onLoad(query: { id?: string }) {
-      const order = await loadOrder(app, query.id ?? '')
-      if (!closed && order) state.order = order
+    onLoad(query: { id?: string }) {
+      id = query.id ?? ''
+      return load()
     },
     onUnload() {
       closed = true

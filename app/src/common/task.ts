@@ -1,7 +1,8 @@
 // A screen's busy work: one run at a time, each request under the loading indicator, which goes
 // when the reply or the failure comes. Given the screen's own context, a screen left meanwhile
 // takes no toast, move or indicator from it (see screen-life).
-import type { AppContext } from './context'
+import type { AppContext, ScreenContext } from './context'
+import { shallowRef } from 'vue'
 import { log } from '../platform/log'
 
 /**
@@ -31,20 +32,67 @@ export interface Task {
 }
 
 export function createTask(app: Pick<AppContext, 'ui'>): Task {
-  let busy = false
+  // Reactive, so a control can show that it is busy.
+  const busy = shallowRef(false)
   return {
     get busy() {
-      return busy
+      return busy.value
     },
     async run(work) {
-      if (busy) return
-      busy = true
+      if (busy.value) return
+      busy.value = true
       try {
         await work()
       } finally {
-        busy = false
+        busy.value = false
       }
     },
     send: (text, call, what) => underLoading(app, text, call, what),
   }
+}
+
+/** One request of a screen's load: null (logged) when it never arrived. */
+export type LoadSend = <T>(call: () => Promise<T>) => Promise<T | null>
+
+export interface LoadOptions {
+  /** The loading indicator's text; none when the screen shows its own placeholder. */
+  text?: string
+  /** The indicator goes up only while this holds (while nothing is shown yet). */
+  indicatorWhile?: () => boolean
+}
+
+/**
+ * A screen's load. `work` sends its requests through `send` and answers whether what the screen
+ * waits for arrived. Until one run has brought it, the network coming back with the screen on
+ * top runs it once more, quietly: no indicator (its failure rows stay the screen's own).
+ */
+export function screenLoad(
+  app: Pick<ScreenContext, 'ui' | 'whenOnline'>,
+  what: string,
+  work: (send: LoadSend) => Promise<boolean>,
+  options: LoadOptions = {},
+): () => Promise<void> {
+  let arrived = false
+  let running = 0
+  async function run(quiet: boolean): Promise<void> {
+    const send: LoadSend = (call) => {
+      const shown = !quiet && options.text !== undefined && (options.indicatorWhile?.() ?? true)
+      if (shown) return underLoading(app, options.text!, call, what)
+      return call().catch((e) => {
+        log(`${what} failed`, e)
+        return null
+      })
+    }
+    running++
+    try {
+      if (await work(send)) arrived = true
+    } finally {
+      running--
+    }
+  }
+  app.whenOnline(
+    () => !arrived && running === 0,
+    () => void run(true),
+  )
+  return () => run(false)
 }

@@ -31,4 +31,19 @@ describe('screen host', () => {
     host.unmount()
     expect(observers[0].disconnected).toBe(true)
   })
+
+  it('draws the start screen in its first render; a tab opened later paints its frame first and its view a frame on', async () => {
+    // A fresh module: whether the start has been drawn is the app's, once.
+    vi.resetModules()
+    const { default: Host } = await import('./ScreenHost.vue')
+    const view = defineComponent({ render: () => h('p', { class: 'view' }, 'x') })
+    const start = mount(Host, { props: { runtime: new ScreenRuntime('pages/lottery', {}, '', () => 0), view, depth: 1, isTab: true } })
+    expect(start.find('.view').exists()).toBe(true)
+    const later = mount(Host, { props: { runtime: new ScreenRuntime('pages/user', {}, '', () => 0), view, depth: 1, isTab: true } })
+    expect(later.find('[data-screen="pages/user"]').exists()).toBe(true)
+    expect(later.find('.view').exists()).toBe(false)
+    await vi.waitFor(() => expect(later.find('.view').exists()).toBe(true))
+    start.unmount()
+    later.unmount()
+  })
 })

@@ -4,7 +4,7 @@ import type { QueryOf } from '../../app.config'
 import { reactive } from 'vue'
 import type { Envelope } from '@moravik/contract'
 import type { ScreenContext } from '../../common/context'
-import { createTask, underLoading } from '../../common/task'
+import { createTask, screenLoad } from '../../common/task'
 import { screenUrl } from '../../framework/url'
 import { statusLook, type AgreementKind, type AgreementRecord } from './kinds'
 
@@ -15,6 +15,18 @@ export function agreementDetail(kind: AgreementKind) {
     const get = (id: string): Promise<Envelope<Record<string, AgreementRecord>>> =>
       app.api[kind.key].get(id) as Promise<Envelope<Record<string, AgreementRecord>>>
     const status = () => Number(state.record?.status)
+    let id = ''
+    const load = screenLoad(
+      app,
+      'Agreement',
+      async (send) => {
+        const env = await send(() => get(id))
+        if (env?.code !== 200 || !env.data?.[kind.key]) return false
+        state.record = env.data[kind.key]
+        return true
+      },
+      { text: '加载中...' },
+    )
 
     return {
       state,
@@ -44,9 +56,8 @@ export function agreementDetail(kind: AgreementKind) {
 
       async onLoad(query: QueryOf<'pages/user/live/detail' | 'pages/user/hang/detail'>) {
         if (!query.id) return
-        const id = query.id
-        const env = await underLoading(app, '加载中...', () => get(id), 'Agreement')
-        if (env?.code === 200 && env.data?.[kind.key]) state.record = env.data[kind.key]
+        id = query.id
+        await load()
       },
 
       preview(url: string) {

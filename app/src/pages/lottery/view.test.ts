@@ -1,4 +1,4 @@
-import { describe, expect, it, vi } from 'vitest'
+import { describe, expect, it } from 'vitest'
 import { mount } from '@vue/test-utils'
 import type { Envelope, PageOf, Product } from '@moravik/contract'
 import { flush, ok, testContext } from '../../common/testing'
@@ -8,10 +8,6 @@ import { PRIVACY_KEY } from '../../components/mall/mall'
 import MallView from '../../components/mall/mall-view.vue'
 import barter from '../index/model'
 import health from './model'
-
-// Node cannot load Vant's CSS side imports; the rules here are about text, not looks.
-vi.mock('vant/es/swipe/style/index.mjs', () => ({}))
-vi.mock('vant/es/swipe-item/style/index.mjs', () => ({}))
 
 const product = (id: number): Product => ({ id, name: `商品${id}`, brief: '', image_url: '', price: '9.90', price_live: 0, mode: 0 })
 

@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { Member } from '@moravik/contract'
 import { defineScreen } from '../../common/screen'
-import { createTask } from '../../common/task'
+import { createTask, screenLoad } from '../../common/task'
 import { createGate } from '../../components/register/register'
 import { log } from '../../platform/log'
 import type { ScreenUrl } from '../../app.config'
@@ -45,17 +45,18 @@ export default defineScreen((app) => {
 
   const member = (): Member | null => app.store.userInfo
 
-  async function refresh(): Promise<boolean> {
-    try {
-      const env = await app.api.user.get()
-      if (env.code !== 200 || !env.data) return false
-      app.store.setMemberState(env.data)
-      return true
-    } catch (e) {
-      log('member refresh failed', e)
-      return false
+  // The member again on every show; the invite notice once, for a member without a code.
+  const refresh = screenLoad(app, 'member refresh', async (send) => {
+    const env = await send(() => app.api.user.get())
+    if (env?.code !== 200 || !env.data) return false
+    app.store.setMemberState(env.data)
+    const m = member()
+    if (app.store.logged && m && !m.r_invite_code && !app.platform.storage.get(INVITE_NOTICE_KEY)) {
+      app.platform.storage.set(INVITE_NOTICE_KEY, '1')
+      state.inviteCodeShow = true
     }
-  }
+    return true
+  })
 
   /** Shown only while signed in; "***" otherwise. */
   function figure(value: unknown, unit = ''): string {
@@ -103,12 +104,7 @@ export default defineScreen((app) => {
     },
 
     async onShow() {
-      if (!(await refresh())) return
-      const m = member()
-      if (app.store.logged && m && !m.r_invite_code && !app.platform.storage.get(INVITE_NOTICE_KEY)) {
-        app.platform.storage.set(INVITE_NOTICE_KEY, '1')
-        state.inviteCodeShow = true
-      }
+      await refresh()
     },
 
     tapMember() {

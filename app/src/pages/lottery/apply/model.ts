@@ -1,7 +1,7 @@
 import { reactive } from 'vue'
 import type { MerchantApplication, UploadedFile } from '@moravik/contract'
 import { createCountdown } from '../../../common/countdown'
-import { createTask } from '../../../common/task'
+import { createTask, screenLoad } from '../../../common/task'
 import { defineScreen } from '../../../common/screen'
 import { emptyRegion, firstFailure, pickAndUpload, regionFields, sendApplyCode, signedIn, submitApplication, type Check } from '../../../common/apply'
 import { MOBILE, SMS_CODE } from '../../../common/patterns'
@@ -113,6 +113,23 @@ export default defineScreen((app) => {
     ]
   }
 
+  const load = screenLoad(
+    app,
+    'Application load',
+    async (send) => {
+      const env = await send(() => app.forms.post('frontend/merchant/get', { member_id: app.store.userInfo!.id }))
+      if (env?.code !== 200) return false
+      const stored = env.data?.merchant
+      if (!stored) return true
+      state.form = fromStored(stored)
+      state.pickerValue = [stored.province_id, stored.city_id, stored.area_id]
+      state.status = Number(stored.status)
+      state.remark = stored.remark ?? ''
+      return true
+    },
+    { text: '请稍候...' },
+  )
+
   return {
     state,
 
@@ -129,20 +146,7 @@ export default defineScreen((app) => {
         app.nav.back()
         return
       }
-      app.ui.loading('请稍候...')
-      try {
-        const env = await app.forms.post('frontend/merchant/get', { member_id: app.store.userInfo!.id })
-        app.ui.hideLoading()
-        const stored = env.code === 200 ? env.data?.merchant : undefined
-        if (!stored) return
-        state.form = fromStored(stored)
-        state.pickerValue = [stored.province_id, stored.city_id, stored.area_id]
-        state.status = Number(stored.status)
-        state.remark = stored.remark ?? ''
-      } catch (e) {
-        log('Application failed to load: ', e)
-        app.ui.hideLoading()
-      }
+      await load()
     },
 
     /** The region picker opens only while the form is not locked. */

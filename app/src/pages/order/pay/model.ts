@@ -3,6 +3,7 @@ import { reactive } from 'vue'
 import type { Order } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
 import { log } from '../../../platform/log'
+import { createTask, underLoading } from '../../../common/task'
 import { WECHAT_PAY_UNAVAILABLE } from '../../../platform/ports'
 import { isUnpaid, loadOrder, orderScreen } from '../../../common/order'
 import { PayType } from '@moravik/contract/orders'
@@ -16,9 +17,10 @@ export default defineScreen((app) => {
     payShow: false,
     cancelShow: false,
     payType: 'money' as PayChoice,
-    paying: false,
   })
   const shared = orderScreen(app, state)
+  // A second tap on "确定" while one payment is under way is ignored.
+  const paying = createTask(app)
 
   const money = () => Number(app.store.userInfo?.money)
 
@@ -28,10 +30,8 @@ export default defineScreen((app) => {
       return
     }
     state.payShow = false
-    app.ui.loading('支付中...')
-    const res = await app.api.order.pay({ id: order.id, payType: PayType.wallet })
-    app.ui.hideLoading()
-    if (res.code !== 200) return
+    const res = await paying.send('支付中...', () => app.api.order.pay({ id: order.id, payType: PayType.wallet }), 'order pay')
+    if (res?.code !== 200 || !res.data) return
     state.order = { ...order, status: Number(res.data.status) }
     if (res.data.member) app.store.mergeMember(res.data.member)
     app.ui.brief('支付成功', 'success')
@@ -39,10 +39,8 @@ export default defineScreen((app) => {
 
   async function payWechat(order: Order) {
     state.payShow = false
-    app.ui.loading('请稍候...')
-    const res = await app.api.order.pay({ id: order.id, payType: PayType.wechat })
-    app.ui.hideLoading()
-    if (res.code !== 200) return
+    const res = await paying.send('请稍候...', () => app.api.order.pay({ id: order.id, payType: PayType.wechat }), 'order pay')
+    if (res?.code !== 200 || !res.data) return
     try {
       const result = await app.platform.payment.pay('wxpay', res.data.orderInfo)
       if (result !== 'requestPayment:ok') throw new Error(String(result))
@@ -63,6 +61,9 @@ export default defineScreen((app) => {
   return {
     state,
 
+    get paying() {
+      return paying.busy
+    },
     get shown() {
       return state.order !== null && app.store.userInfo !== null
     },
@@ -96,19 +97,10 @@ export default defineScreen((app) => {
       state.payType = t
     },
     /** "确定" in the sheet; a second tap while one payment is under way is ignored. */
-    async pay() {
+    pay() {
       const order = state.order
-      if (!order || state.paying) return
-      state.paying = true
-      try {
-        if (state.payType === 'money') await payWallet(order)
-        else await payWechat(order)
-      } catch (e) {
-        app.ui.hideLoading()
-        log('order pay failed', e)
-      } finally {
-        state.paying = false
-      }
+      if (!order) return Promise.resolve()
+      return paying.run(() => (state.payType === 'money' ? payWallet(order) : payWechat(order)))
     },
     later() {
       app.nav.back()
@@ -123,17 +115,10 @@ export default defineScreen((app) => {
       const yes = await app.ui.modal({ content: '确定要取消订单吗？' })
       state.cancelShow = false
       if (!yes) return
-      app.ui.loading('正在取消...')
-      try {
-        const res = await app.api.userOrder.cancel(order.id)
-        app.ui.hideLoading()
-        if (res.code !== 200) return
-        app.ui.brief('已取消', 'success')
-        shared.backAfter(BACK_AFTER_CANCEL_MS)
-      } catch (e) {
-        app.ui.hideLoading()
-        log('order cancel failed', e)
-      }
+      const res = await underLoading(app, '正在取消...', () => app.api.userOrder.cancel(order.id), 'order cancel')
+      if (res?.code !== 200) return
+      app.ui.brief('已取消', 'success')
+      shared.backAfter(BACK_AFTER_CANCEL_MS)
     },
   }
 })

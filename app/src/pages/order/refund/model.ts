@@ -7,6 +7,7 @@ import { detailLinePrice, orderScreen } from '../../../common/order'
 import { uploadPicture } from '../../../common/upload'
 import { isReservation } from '../../../common/product'
 import { log } from '../../../platform/log'
+import { createTask } from '../../../common/task'
 
 const BACK_AFTER_SUBMIT_MS = 1500
 
@@ -17,10 +18,11 @@ export default defineScreen((app) => {
     remark: '',
     images: [] as UploadedFile[],
     uploading: false,
-    submitting: false,
     done: false,
   })
   const shared = orderScreen(app, state)
+  // One request at a time: a second tap while one is out sends nothing.
+  const submitting = createTask(app)
 
   return {
     state,
@@ -31,6 +33,9 @@ export default defineScreen((app) => {
     reservation: isReservation,
     get amountText() {
       return shared.amountText
+    },
+    get submitting() {
+      return submitting.busy
     },
     get canAddImage() {
       return state.images.length < REFUND_IMAGES_MAX && !state.uploading
@@ -54,7 +59,6 @@ export default defineScreen((app) => {
       if (!picked) return
       state.uploading = true
       const file = await uploadPicture(app, picked.file ?? picked.path)
-      app.ui.hideLoading()
       state.uploading = false
       if (!file) {
         app.ui.toast('上传失败，请重试', { type: 'error' })
@@ -72,27 +76,30 @@ export default defineScreen((app) => {
       )
     },
 
-    async submit() {
-      const o = state.order
-      if (!o || state.submitting || state.done) return
-      if (!state.reason) {
-        app.ui.toast('请选择退款原因', { type: 'warning' })
-        return
-      }
-      if (state.remark.length > REFUND_REMARK_MAX) {
-        app.ui.toast(`补充说明最多${REFUND_REMARK_MAX}字`, { type: 'warning' })
-        return
-      }
-      state.submitting = true
-      app.ui.loading('正在提交...')
-      try {
-        const res = await app.api.userOrder.refund({
-          id: o.id,
-          reason: state.reason as (typeof REFUND_REASONS)[number],
-          remark: state.remark,
-          images: state.images,
-        })
-        app.ui.hideLoading()
+    submit: () =>
+      submitting.run(async () => {
+        const o = state.order
+        if (!o || state.done) return
+        if (!state.reason) {
+          app.ui.toast('请选择退款原因', { type: 'warning' })
+          return
+        }
+        if (state.remark.length > REFUND_REMARK_MAX) {
+          app.ui.toast(`补充说明最多${REFUND_REMARK_MAX}字`, { type: 'warning' })
+          return
+        }
+        const res = await submitting.send(
+          '正在提交...',
+          () =>
+            app.api.userOrder.refund({
+              id: o.id,
+              reason: state.reason as (typeof REFUND_REASONS)[number],
+              remark: state.remark,
+              images: state.images,
+            }),
+          'refund request',
+        )
+        if (!res) return
         if (res.code !== 200) {
           app.ui.toast(res.msg, { type: 'error' })
           return
@@ -101,12 +108,6 @@ export default defineScreen((app) => {
         if (res.data?.order) state.order = res.data.order
         app.ui.toast('退款申请已提交', { type: 'success' })
         shared.backAfter(BACK_AFTER_SUBMIT_MS)
-      } catch (e) {
-        app.ui.hideLoading()
-        log('refund request failed', e)
-      } finally {
-        state.submitting = false
-      }
-    },
+      }),
   }
 })

@@ -9,6 +9,7 @@ import type { ShareSheetPayload } from '../../../components/share-btn/share-btn'
 import { attrLines, type AttrLine } from './attrs'
 import { ATTR_LINES_SHOWN, isReservation } from '../../../common/product'
 import { log } from '../../../platform/log'
+import { screenLoad } from '../../../common/task'
 
 export interface HeaderStyle {
   background: string
@@ -85,16 +86,14 @@ const model = defineScreen((app) => {
     }
   }
 
-  async function load(id: string) {
+  const load = screenLoad(app, 'Product', async (send) => {
+    const id = productId
     state.loadFailed = false
-    const res = await app.api.product.get(id).catch((e) => {
-      log('Product failed:', e)
-      return null
-    })
-    if (closed) return
+    const res = await send(() => app.api.product.get(id))
+    if (closed) return false
     if (!res || res.code !== 200 || !res.data?.product) {
       state.loadFailed = true
-      return
+      return false
     }
     const { product, skus, service, share } = res.data
     state.product = product
@@ -113,7 +112,8 @@ const model = defineScreen((app) => {
       return null
     })
     if (!closed && content?.code === 200) state.content = content.data?.content ?? ''
-  }
+    return true
+  })
 
   function order() {
     if (!state.sku) return
@@ -158,15 +158,15 @@ const model = defineScreen((app) => {
       state.topInset = app.page.statusBarHeight()
       state.hasBack = app.nav.depth() > 1
       productId = query.id ?? ''
-      if (productId) void load(productId)
+      if (productId) void load()
     },
     onShow() {
       visible = true
       publishShare()
-      if (state.loadFailed) void load(productId)
+      if (state.loadFailed) void load()
     },
     reload() {
-      if (productId) void load(productId)
+      if (productId) void load()
     },
     onHide() {
       visible = false

@@ -2,11 +2,10 @@ import type { QueryOf } from '../../../app.config'
 import { reactive } from 'vue'
 import type { Address } from '@moravik/contract'
 import { defineScreen } from '../../../common/screen'
-import { underLoading } from '../../../common/task'
+import { screenLoad, underLoading } from '../../../common/task'
 import { addressLine } from '../../../common/address'
 import { createGate } from '../../../components/register/register'
 import { screenUrl } from '../../../framework/url'
-import { log } from '../../../platform/log'
 
 export const ADDRESS_CHECK = 'address-check'
 export const ADDRESS_REMOVE = 'address-remove'
@@ -17,17 +16,17 @@ export default defineScreen((app) => {
   // Lies over the empty block: a signed-out tap only leads to login.
   const gate = createGate(app, () => {})
 
-  async function load() {
-    if (state.list === null) app.ui.loading('加载中...')
-    try {
-      const env = await app.api.userAddress.index({})
-      app.ui.hideLoading()
-      if (env.code === 200 && env.data) state.list = env.data.list ?? []
-    } catch (e) {
-      app.ui.hideLoading()
-      log('address list failed', e)
-    }
-  }
+  const load = screenLoad(
+    app,
+    'address list',
+    async (send) => {
+      const env = await send(() => app.api.userAddress.index({}))
+      if (env?.code !== 200 || !env.data) return false
+      state.list = env.data.list ?? []
+      return true
+    },
+    { text: '加载中...', indicatorWhile: () => state.list === null },
+  )
 
   return {
     state,

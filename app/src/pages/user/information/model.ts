@@ -1,7 +1,8 @@
 import { IdentityStatus } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import { defineScreen } from '../../../common/screen'
-import { uploadPicture } from '../../../common/upload'
+import { UPLOADING, uploadPicture } from '../../../common/upload'
+import { underLoading } from '../../../common/task'
 import { AVATAR_CROPPED, CROPPER_SCREEN } from '../../../common/cropper'
 import { screenUrl } from '../../../framework/url'
 import { log } from '../../../platform/log'
@@ -18,17 +19,18 @@ export default defineScreen((app) => {
   const state = reactive({ mobileShow: false, logoutShow: false })
 
   async function cropped(path: string) {
-    app.ui.loading('正在上传...')
     // Shown everywhere at once; the next member fetch puts the stored picture in its place.
     app.store.mergeMember({ avatar_url: path })
-    const file = await uploadPicture(app, path)
-    if (!file) return app.ui.hideLoading()
-    try {
-      await app.api.user.avatar(file)
-    } catch (e) {
-      log('avatar change failed', e)
-    }
-    app.ui.hideLoading()
+    // One indicator over the upload and the change that follows it.
+    await underLoading(
+      app,
+      UPLOADING,
+      async () => {
+        const file = await uploadPicture(app, path, { keep: true })
+        if (file) await app.api.user.avatar(file)
+      },
+      'avatar change',
+    )
   }
 
   return {
@@ -77,19 +79,13 @@ export default defineScreen((app) => {
       const yes = await app.ui.modal({ content: '确定要退出登录吗？', showCancel: true })
       state.logoutShow = false
       if (!yes) return
-      app.ui.loading('请稍候...')
-      try {
-        const env = await app.api.user.logout()
-        log('logout', env.code, env.msg)
-        app.ui.hideLoading()
-        if (env.code !== 200) return
-        app.store.logged = false
-        app.store.userInfo = null
-        app.nav.back()
-      } catch (e) {
-        app.ui.hideLoading()
-        log('logout failed', e)
-      }
+      const env = await underLoading(app, '请稍候...', () => app.api.user.logout(), 'logout')
+      if (!env) return
+      log('logout', env.code, env.msg)
+      if (env.code !== 200) return
+      app.store.logged = false
+      app.store.userInfo = null
+      app.nav.back()
     },
   }
 })

@@ -1,25 +1,23 @@
 import { reactive } from 'vue'
 import { defineScreen } from '../../../common/screen'
 import { screenUrl } from '../../../framework/url'
-import { log } from '../../../platform/log'
+import { screenLoad } from '../../../common/task'
 
 export default defineScreen((app) => {
   const state = reactive({ money: 0 as string | number, totalIncome: 0 as string | number, totalWithdraw: 0 as string | number, loading: false })
 
-  async function load() {
+  const load = screenLoad(app, 'wallet load', async (send) => {
     state.loading = true
-    try {
-      const env = await app.api.userMoney.get()
-      state.loading = false
-      if (env.code !== 200 || !env.data) return
-      state.money = env.data.money
-      state.totalIncome = env.data.total_income
-      state.totalWithdraw = env.data.total_withdraw
-    } catch (e) {
-      // Without a reply `loading` stays set, so "提现" waits for a later load.
-      log('wallet load failed:', e)
-    }
-  }
+    const env = await send(() => app.api.userMoney.get())
+    // Without a reply `loading` stays set, so "提现" waits for a later load.
+    if (!env) return false
+    state.loading = false
+    if (env.code !== 200 || !env.data) return false
+    state.money = env.data.money
+    state.totalIncome = env.data.total_income
+    state.totalWithdraw = env.data.total_withdraw
+    return true
+  })
 
   return {
     state,

@@ -5,7 +5,6 @@ import { defineScreen } from '../../../../common/screen'
 import { createTask } from '../../../../common/task'
 import { isIdCard } from '../../../../common/patterns'
 import { uploadPicture } from '../../../../common/upload'
-import { log } from '../../../../platform/log'
 
 export type Side = 'idcard_front' | 'idcard_backend'
 
@@ -63,7 +62,6 @@ export default defineScreen((app) => {
         const image = await app.platform.image.pick({ source: 'any', compress: true })
         if (!image) return
         const file = await uploadPicture(app, image.file ?? image.path)
-        app.ui.hideLoading()
         if (file) state.form[side] = file
       })
     },
@@ -81,19 +79,17 @@ export default defineScreen((app) => {
         const bad = problem()
         if (bad) return app.ui.toast(bad, { type: 'error' })
         const form = { ...state.form }
-        app.ui.loading('正在提交...')
-        try {
-          const env = await app.api.user.autonym({ ...form, idcard_front: form.idcard_front!, idcard_backend: form.idcard_backend! })
-          app.ui.hideLoading()
-          if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
-          done = true
-          app.store.mergeMember(form)
-          app.store.mergeMember(env.data ?? {})
-          app.ui.toast('提交成功', { type: 'success', onClose: () => app.nav.back() })
-        } catch (e) {
-          app.ui.hideLoading()
-          log('identity submission failed', e)
-        }
+        const env = await submitting.send(
+          '正在提交...',
+          () => app.api.user.autonym({ ...form, idcard_front: form.idcard_front!, idcard_backend: form.idcard_backend! }),
+          'identity submission',
+        )
+        if (!env) return
+        if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
+        done = true
+        app.store.mergeMember(form)
+        app.store.mergeMember(env.data ?? {})
+        app.ui.toast('提交成功', { type: 'success', onClose: () => app.nav.back() })
       })
     },
   }

@@ -3,8 +3,7 @@ import { ActivationPayType, type CodeOf } from '@moravik/contract/codes'
 import { reactive } from 'vue'
 import type { LiveRecord } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
-import { replyOf } from '../../../../common/reply'
-import { createTask } from '../../../../common/task'
+import { createTask, screenLoad } from '../../../../common/task'
 import { log } from '../../../../platform/log'
 
 export type PayChoice = 'money' | 'weixin'
@@ -16,12 +15,10 @@ export default defineScreen((app) => {
 
   const done = () => app.ui.toast('激活成功', { type: 'success', onClose: () => app.nav.back() })
   const request = (payType: CodeOf<typeof ActivationPayType>) =>
-    replyOf(app.api.liveActive.active({ live_id: state.live!.id, num: state.num, pay_type: payType }))
+    paying.send('请稍候...', () => app.api.liveActive.active({ live_id: state.live!.id, num: state.num, pay_type: payType }), 'Activation')
 
   async function payFromWallet() {
-    app.ui.loading('请稍候...')
     const env = await request(ActivationPayType.wallet)
-    app.ui.hideLoading()
     if (!env) return
     if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
     const { orderInfo: _ignored, ...member } = env.data ?? {}
@@ -31,9 +28,7 @@ export default defineScreen((app) => {
 
   async function payByWechat() {
     state.payShow = false
-    app.ui.loading('请稍候...')
     const env = await request(ActivationPayType.wechat)
-    app.ui.hideLoading()
     if (!env) return
     if (env.code !== 200) return app.ui.toast(env.msg, { type: 'error' })
     try {
@@ -45,6 +40,19 @@ export default defineScreen((app) => {
     }
   }
 
+  let id = ''
+  const load = screenLoad(
+    app,
+    'Agreement',
+    async (send) => {
+      const env = await send(() => app.api.live.get(id))
+      if (env?.code !== 200 || !env.data?.live) return false
+      state.live = env.data.live
+      return true
+    },
+    { text: '加载中...' },
+  )
+
   return {
     state,
 
@@ -54,10 +62,8 @@ export default defineScreen((app) => {
 
     async onLoad(query: QueryOf<'pages/user/live/active'>) {
       if (!query.id) return
-      app.ui.loading('加载中...')
-      const env = await replyOf(app.api.live.get(query.id))
-      app.ui.hideLoading()
-      if (env?.code === 200 && env.data?.live) state.live = env.data.live
+      id = query.id
+      await load()
     },
 
     all() {

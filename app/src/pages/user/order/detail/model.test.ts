@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest'
 import type { Order } from '@moravik/contract'
-import { openScreen, settle, testContext } from '../../../../common/testing'
+import { ok, openScreen, settle, testContext, type TestContext } from '../../../../common/testing'
 import { order, orderLine } from '../../../../common/order-fixtures'
 import model, { infoRows } from './model'
 
@@ -24,6 +24,56 @@ describe('order detail', () => {
     expect(ctx.server.sent('member_order/get').map((r) => r.body)).toEqual([{ id: '11' }, { id: '11' }])
     // Loaded once, the indicator does not come back.
     expect(ctx.ui.loadingTexts).toEqual(['加载中...'])
+  })
+
+  describe('a first load that never arrived', () => {
+    async function lost() {
+      const ctx = testContext({ query: { id: '11' } })
+      ctx.server.ok('config/get', { service: '' })
+      let up = false
+      ctx.server.on('member_order/get', () => (up ? Promise.resolve(ok({ order: order() })) : Promise.reject(new Error('offline'))))
+      const opened = await openScreen(model, { id: '11' }, ctx)
+      expect(opened.model.state.order).toBeNull()
+      return { ...opened, heal: () => (up = true), asked: () => ctx.server.sent('member_order/get').length }
+    }
+
+    it('is asked for again when the network is back, without the indicator, once it has arrived no more', async () => {
+      const { model: m, ctx, heal, asked } = await lost()
+      heal()
+      ctx.screen.cameOnline()
+      await settle()
+      expect(asked()).toBe(2)
+      expect(m.state.order?.id).toBe(order().id)
+      expect(ctx.ui.loadingTexts).toEqual(['加载中...'])
+      ctx.screen.cameOnline()
+      await settle()
+      expect(asked()).toBe(2)
+    })
+
+    it.each([
+      ['covered by another screen', (c: TestContext) => c.screen.hide()],
+      ['closed', (c: TestContext) => c.screen.unload()],
+    ])('asks nothing while %s', async (_, leave) => {
+      const { ctx, heal, asked } = await lost()
+      heal()
+      leave(ctx)
+      ctx.screen.cameOnline()
+      await settle()
+      expect(asked()).toBe(1)
+    })
+
+    it('asks nothing more while a load is still out', async () => {
+      const { model: m, ctx, asked } = await lost()
+      const held = ctx.server.hold('member_order/get')
+      m.onShow()
+      await settle()
+      ctx.screen.cameOnline()
+      await settle()
+      expect(asked()).toBe(2)
+      held.release(ok({ order: order() }))
+      await settle()
+      expect(m.state.order).not.toBeNull()
+    })
   })
 
   it('a refused load leaves only the footer', async () => {

@@ -4,7 +4,7 @@ import type { Order } from '@moravik/contract'
 import { defineScreen } from '../../../../common/screen'
 import { underLoading } from '../../../../common/task'
 import { amountText } from '../../../../common/price'
-import { detailLinePrice, isSent, isUnpaid, orderMoves } from '../../../../common/order'
+import { detailLinePrice, isSent, isUnpaid, orderLoad, orderMoves } from '../../../../common/order'
 import { isReservation } from '../../../../common/product'
 import { log } from '../../../../platform/log'
 import { screenUrl } from '../../../../framework/url'
@@ -56,17 +56,8 @@ export default defineScreen((app) => {
   const moves = orderMoves(app)
   let closed = false
 
-  async function load() {
-    if (!state.order) app.ui.loading('加载中...')
-    try {
-      const res = await app.api.userOrder.get(state.orderId)
-      app.ui.hideLoading()
-      if (!closed && res.code === 200 && res.data?.order) state.order = res.data.order
-    } catch (e) {
-      app.ui.hideLoading()
-      log('order load failed', e)
-    }
-  }
+  // The indicator only until the order is shown: later loads refresh it in place.
+  const load = orderLoad(app, state, () => state.orderId, () => closed, () => !state.order)
 
   return {
     state,
