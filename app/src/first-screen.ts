@@ -45,6 +45,10 @@ async function draw(replies: BootReplies): Promise<string> {
 /** The markup of the app's root element on a start on the entry mall, with these replies. */
 export function renderFirstScreen(replies: BootReplies): Promise<string> {
   const drawn = queue.then(() => draw(replies))
-  queue = drawn.catch(() => undefined)
+  // The caller gets the failure through `drawn`; the queue only has to go on to the next drawing.
+  queue = drawn.then(
+    () => undefined,
+    () => undefined,
+  )
   return drawn
 }

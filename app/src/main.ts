@@ -58,7 +58,7 @@ function handOverFirstScreen() {
   const drawn = document.getElementById(FIRST_SCREEN_ID)
   if (!drawn) return
   const pictures = [...document.querySelectorAll<HTMLImageElement>('#app img')].filter((img) => img.loading !== 'lazy')
-  const decoded = Promise.all(pictures.map((img) => img.decode().catch(() => undefined)))
+  const decoded = Promise.all(pictures.map((img) => img.decode().catch((e) => log.debug('first-screen picture did not decode', img.src, e))))
   void Promise.race([decoded, new Promise((r) => setTimeout(r, 1000))]).then(() => drawn.remove())
 }
 
