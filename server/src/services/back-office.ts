@@ -388,12 +388,25 @@ export async function orderList(db: Db, q: ListQuery & { number?: string }) {
 export async function orderDetail(db: Db, id: number) {
   const order = await getOrder(db, id)
   if (!order) throw new ApiError(404, '订单不存在')
-  const [lines, ledger] = await Promise.all([
+  const [lines, ledger, payments, history] = await Promise.all([
     db.selectFrom('order_lines').selectAll().where('order_id', '=', id).execute(),
     db.selectFrom('ledger').selectAll().where('ref_type', '=', 'order').where('ref_id', '=', id).orderBy('id').execute(),
+    db
+      .selectFrom('payments')
+      .select(['id', 'status', 'amount_fen', 'transaction_id', 'refund_due', 'created_at', 'paid_at'])
+      .where('purpose', '=', 'order')
+      .where('ref_id', '=', id)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('audit_log').selectAll().where('target', '=', `order:${order.number}`).orderBy('id').execute(),
   ])
-  const history = await db.selectFrom('audit_log').selectAll().where('target', '=', `order:${order.number}`).orderBy('id').execute()
-  return { order: { ...order, statusText: STATUS_LABELS[order.status]?.[0] ?? '' }, lines, ledger, history }
+  return {
+    order: { ...order, statusText: STATUS_LABELS[order.status]?.[0] ?? '' },
+    lines,
+    ledger,
+    payments: payments.map((p) => ({ ...p, amount: yuan(Number(p.amount_fen)) })),
+    history,
+  }
 }
 
 // ---- settings
