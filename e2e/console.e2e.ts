@@ -1,3 +1,6 @@
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs'
+import os from 'node:os'
+import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { expect, screen, shot as keep, signIn, startAt, test } from './fixtures'
@@ -8,9 +11,21 @@ test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: fa
 
 const shot = (page: Page, name: string) => keep(page, `console-${name}`)
 
-// The journeys share one server: what the console switches off here is switched on again for the rest.
+// The journeys share one server: what the console switches off or rewrites here is put back for the rest.
+const DOC = 'about-us'
+let docBefore: string | null = null
 test.afterEach(() => {
   admin('setting', 'hang_live_show', '1')
+  if (docBefore === null) return
+  const [title, ...content] = docBefore.replace(/\n$/, '').split('\n')
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'console-doc-'))
+  try {
+    writeFileSync(path.join(dir, 'doc.html'), content.join('\n'))
+    admin('doc', 'set', DOC, title!, path.join(dir, 'doc.html'))
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+  docBefore = null
 })
 
 async function menu(page: Page, name: string) {
@@ -34,7 +49,7 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
   await page.getByRole('button', { name: '验证' }).click()
 
   await expect(page.getByRole('heading', { level: 1, name: '工作台' })).toBeVisible()
-  await expect(page.getByRole('button', { name: /待处理提现/ })).toBeVisible()
+  for (const tile of [/待处理提现/, /待审送票/, /待审协议/]) await expect(page.getByRole('button', { name: tile })).toBeVisible()
   await shot(page, 'dashboard')
 
   await page.getByRole('button', { name: /待处理提现/ }).click()
@@ -68,8 +83,35 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
   await page.getByRole('button', { name: /^保存 .*显示挂单入口/ }).click()
   await expect(page.getByText('已保存')).toBeVisible()
   await shot(page, 'settings')
+  // A document changed in the editor; the version it replaced opens beside it, and comes back only into the editor.
+  docBefore = admin('doc', 'show', DOC)
+  const added = '本周六起网点延长营业至晚八点。'
   await menu(page, '文档')
+  await page.getByRole('combobox', { name: '文档' }).click({ force: true })
+  await page.getByRole('option', { name: `商城简介（${DOC}）` }).click()
+  const body = page.getByRole('textbox', { name: '正文' })
+  await expect(body).toContainText('关于Moravik')
+  await body.click()
+  await page.keyboard.press('ControlOrMeta+End')
+  await page.keyboard.press('Enter')
+  await page.keyboard.type(added)
+  await page.keyboard.press('Shift+Home')
+  const bold = page.getByRole('toolbar', { name: '格式' }).getByRole('button', { name: '加粗' })
+  await bold.click()
+  await expect(bold).toHaveAttribute('aria-pressed', 'true')
+  const preview = page.getByRole('region', { name: '手机预览（375 像素宽）' })
+  await expect(preview.getByRole('strong').filter({ hasText: added })).toBeVisible()
+  await page.getByRole('button', { name: '保存', exact: true }).click()
+  await expect(page.getByText('已保存，旧版本已保留')).toBeVisible()
+  await page.getByRole('button', { name: /^查看 .+ 的版本$/ }).first().click()
+  await expect(preview.getByText(added)).toHaveCount(0)
+  await expect(preview.getByRole('button', { name: '恢复此版本' })).toBeVisible()
   await shot(page, 'docs')
+  await preview.getByRole('button', { name: '恢复此版本' }).click()
+  await expect(body).not.toContainText(added)
+  await expect(body).toContainText('关于Moravik')
+  await menu(page, '充值记录')
+  await shot(page, 'recharges')
   await menu(page, '退款审核')
   await shot(page, 'refunds')
 
@@ -107,6 +149,8 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
   await expect(screen(app, 'pages/user/order').getByRole('button', { name: new RegExp(`订单号：${number}.*待收货`) })).toBeVisible()
   await startAt(app, 'pages/user')
   await expect(screen(app, 'pages/user').getByText('我的订单').first()).toBeVisible()
+  await startAt(app, `pages/doc?label=${DOC}`)
+  await expect(screen(app, 'pages/doc').getByRole('article').getByText(added)).toBeVisible()
   await expect(screen(app, 'pages/user').getByText('我的送票')).toHaveCount(0)
 
   await page.getByRole('button', { name: '退出所有设备' }).click()

@@ -6,7 +6,7 @@ export type Tone = 'warning' | 'success' | 'danger' | 'info' | 'primary'
 export type StatusTable = Record<string | number, { text: string; type: Tone }>
 
 export type Filter =
-  | { type: 'select' | 'radio'; key: string; label: string; options: Record<string, string>; all?: string; width?: number }
+  | { type: 'select'; key: string; label: string; options: Record<string, string>; all?: string; width?: number }
   | { type: 'text'; key: string; label: string; width?: number }
   | { type: 'dates' }
   | { type: 'sort' }
@@ -37,6 +37,8 @@ export interface Decision<Row> {
 
 export interface QueueDef<Row> {
   endpoint: string
+  /** Asked of every list call, whatever the filters say. */
+  fixed?: Record<string, string>
   /** The table's accessible name. */
   label: string
   filters: Filter[]
@@ -56,8 +58,8 @@ export const statusFilter = (status: StatusTable): Filter => ({
 })
 
 /** The list call's query: texts trimmed, a date range as [first day's start, the day after the last). */
-export function queueQuery(filters: Filter[], values: Record<string, unknown>, page: number) {
-  const q: Record<string, string | number | undefined> = { page, size: PAGE_SIZE }
+export function queueQuery(filters: Filter[], values: Record<string, unknown>, page: number, fixed: Record<string, string> = {}) {
+  const q: Record<string, string | number | undefined> = { ...fixed, page, size: PAGE_SIZE }
   for (const f of filters) {
     if (f.type === 'dates') {
       const [from, to] = (values.dates as [Date, Date] | null) ?? []
