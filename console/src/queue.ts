@@ -111,3 +111,15 @@ export function picture(p: unknown): string {
 export interface QueueHandle {
   load(): Promise<void>
 }
+
+/** The filters and first columns of a list of a member's money moves (withdrawals, recharges). */
+export function moneyQueue<Row extends { id: number; name: string; mobile: string; amount: string }>(status: StatusTable) {
+  const filters: Filter[] = [statusFilter(status), { type: 'text', key: 'mobile', label: '手机号' }, { type: 'dates' }, { type: 'sort' }]
+  const columns: Column<Row>[] = [
+    { label: '编号', prop: 'id', width: 80 },
+    { label: '会员', width: 200, text: (r) => `${r.name || '—'} ${r.mobile}` },
+    { label: '金额（元）', prop: 'amount', width: 120 },
+    { label: '状态', tag: true, width: 100 },
+  ]
+  return { filters, status, columns }
+}
