@@ -54,31 +54,42 @@ async function choose(page: Page, control: Locator) {
   await (await chooser).setFiles(picture())
 }
 
+interface Person {
+  mobile: string
+  name: string
+  idcard: string
+}
+
+/** A new member on this phone submits an identity with both pictures. */
+async function submitIdentity(app: Page, m: Person) {
+  await newMember(app, m.mobile, 'pages/user/information/autonym')
+  const form = screen(app, 'pages/user/information/autonym')
+  await form.getByLabel('真实姓名').fill(m.name)
+  await form.getByLabel('身份证号').fill(m.idcard)
+  for (const side of ['身份证头像面', '身份证国徽面']) {
+    await choose(app, form.getByRole('button', { name: `点击上传${side}` }))
+    await expect(form.getByRole('button', { name: `点击上传${side}` }).getByRole('img')).toBeVisible()
+  }
+  await form.getByRole('button', { name: '提交认证' }).click()
+  await expect(app.getByText('提交成功')).toBeVisible()
+}
+
 test('an identity passed in the console reads as passed and read-only on the phone; a refused one shows its reason', async ({ page, phone }) => {
-  const members = [
-    { mobile: '15900150001', name: '赵一', idcard: '110105198001011238' },
-    { mobile: '15900150002', name: '钱二', idcard: '31010419850202234X' },
+  const members: Person[] = [
+    { mobile: '15900150001', name: '赵一', idcard: '320102198805123411' },
+    { mobile: '15900150002', name: '钱二', idcard: '510107199208155628' },
   ]
   const [passed, refused] = members
   const phones: Page[] = []
   for (const m of members) {
     const app = await phone(PHONE)
     phones.push(app)
-    await newMember(app, m.mobile, 'pages/user/information/autonym')
-    const form = screen(app, 'pages/user/information/autonym')
-    await form.getByLabel('真实姓名').fill(m.name)
-    await form.getByLabel('身份证号').fill(m.idcard)
-    for (const side of ['身份证头像面', '身份证国徽面']) {
-      await choose(app, form.getByRole('button', { name: `点击上传${side}` }))
-      await expect(form.getByRole('button', { name: `点击上传${side}` }).getByRole('img')).toBeVisible()
-    }
-    await form.getByRole('button', { name: '提交认证' }).click()
-    await expect(app.getByText('提交成功')).toBeVisible()
+    await submitIdentity(app, m)
   }
 
   await signInReviewer(page, 'reviewer-identities')
   await menu(page, '实名审核')
-  const decide = async (m: (typeof members)[number], button: string, reason = '') => {
+  const decide = async (m: Person, button: string, reason = '') => {
     await only(page, m.mobile)
     await page.getByRole('button', { name: `查看 ${m.name}` }).click()
     const dialog = page.getByRole('dialog', { name: `实名审核：${m.name}` })
@@ -111,7 +122,7 @@ test('an identity passed in the console reads as passed and read-only on the pho
   await profile.getByRole('button', { name: /实名认证/ }).click()
   const readOnly = screen(a, 'pages/user/information/autonym')
   await expect(readOnly.getByText(passed.name)).toBeVisible()
-  await expect(readOnly.getByText('110***********1238')).toBeVisible()
+  await expect(readOnly.getByText('320***********3411')).toBeVisible()
   await expect(readOnly.getByRole('button', { name: '查看身份证头像面' })).toBeVisible()
   await expect(readOnly.getByRole('textbox')).toHaveCount(0)
   await expect(readOnly.getByRole('button', { name: '提交认证' })).toHaveCount(0)
@@ -242,4 +253,81 @@ test('a gift-ticket receipt refused in the console returns its tickets on the ph
   await expect(tickets.getByText('领取送票(未通过)')).toBeVisible()
   await expect(tickets.getByText('领取退回(凭证看不清)')).toBeVisible()
   await shot(app, 'phone-tickets-returned')
+})
+
+test('a live agreement refused in the console shows its reason to both parties', async ({ page, phone }) => {
+  const a: Person = { mobile: '15900150031', name: '冯七', idcard: '440106198706216738' }
+  const b: Person = { mobile: '15900150032', name: '陈八', idcard: '330102199109207845' }
+  const reason = '借款凭证与金额不符'
+  const [pa, pb] = [await phone(PHONE), await phone(PHONE)]
+  // Both parties pass their identity first: the submitter to sign, the other party to see and confirm.
+  for (const [app, m] of [[pa, a], [pb, b]] as const) {
+    await submitIdentity(app, m)
+    const id = new RegExp(`^(\\d+)\\t${m.mobile}\\t`, 'm').exec(admin('autonym', 'list'))![1]
+    admin('autonym', 'pass', id)
+  }
+
+  await startAt(pa, 'pages/user/live')
+  await screen(pa, 'pages/user/live').getByRole('button', { name: /债权债务转让协议书 NO\./ }).click()
+  const form = screen(pa, 'pages/user/live/agreement')
+  const box = (name: string | RegExp) => form.getByRole('textbox', { name, exact: typeof name === 'string' })
+  await box(/乙方向甲方借款/).fill('20000')
+  await box(/利息及其它费用/).fill('0')
+  await box(/自愿还款/).fill('200')
+  for (const [who, p] of [['甲方', a], ['乙方', b]] as const) {
+    await box(`${who}姓名`).fill(p.name)
+    await box(`${who}身份证号`).fill(p.idcard)
+    await box(`${who}手机号`).fill(p.mobile)
+  }
+  await box('甲方签字').fill(a.name)
+  await box('乙方签字').fill(b.name)
+  for (const name of ['上传凭证', '甲方身份证头像面', '甲方身份证国徽面', '乙方身份证头像面', '乙方身份证国徽面']) {
+    const uploaded = pa.waitForResponse((r) => r.url().endsWith('/api/upload/one'))
+    await choose(pa, form.getByRole('button', { name }))
+    expect((await (await uploaded).json()).code).toBe(200)
+  }
+  const submitted = pa.waitForResponse((r) => r.url().endsWith('/api/live/agreement'))
+  await form.getByRole('button', { name: '提交' }).click()
+  const number: string = (await submitted).request().postDataJSON().number
+  const detail = screen(pa, 'pages/user/live/detail')
+  await expect(detail.getByText('待确认')).toBeVisible()
+  const detailPath = pa.url().split('#/')[1]
+
+  // The other party confirms it: it waits for review.
+  await startAt(pb, 'pages/user/live/history')
+  await screen(pb, 'pages/user/live/history').getByText(`NO. ${number}`).click()
+  const other = screen(pb, 'pages/user/live/detail')
+  await other.getByRole('button', { name: '确认', exact: true }).click()
+  await expect(other.getByText('待审核')).toBeVisible()
+
+  await signInReviewer(page, 'reviewer-agreements')
+  await menu(page, '协议审核')
+  await page.getByRole('search').getByRole('textbox', { name: '协议编号' }).fill(number)
+  await page.getByRole('search').getByRole('button', { name: '查询' }).click()
+  const row = page.getByRole('row', { name: new RegExp(number) })
+  await expect(row.getByText('待审核')).toBeVisible()
+  await row.getByRole('button', { name: `协议 ${number} 详情` }).click()
+  const drawer = page.getByRole('dialog', { name: `协议 ${number}` })
+  // The voucher and the four sides of the two ID cards.
+  await expect(drawer.getByRole('img', { name: /^图片 \d+$/ })).toHaveCount(5)
+  await shot(page, 'agreement')
+  await page.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
+  await row.getByRole('button', { name: '驳回' }).click()
+  const prompt = page.getByRole('dialog', { name: `驳回协议 ${number}` })
+  await prompt.getByRole('textbox').fill(reason)
+  await prompt.getByRole('button', { name: '确定' }).click()
+  await expect(page.getByText('已处理')).toBeVisible()
+  await expect(row.getByText('已驳回')).toBeVisible()
+
+  for (const app of [pa, pb]) {
+    await startAt(app, detailPath)
+    const seen = screen(app, 'pages/user/live/detail')
+    await expect(seen.getByText('未通过')).toBeVisible()
+    await expect(seen.getByText(reason)).toBeVisible()
+    await expect(seen.getByRole('button', { name: '确认', exact: true })).toHaveCount(0)
+    await expect(seen.getByRole('button', { name: '激活', exact: true })).toHaveCount(0)
+    await seen.getByText(reason).scrollIntoViewIfNeeded()
+    await shot(app, `phone-agreement-refused-${app === pa ? 'submitter' : 'other-party'}`)
+  }
 })
