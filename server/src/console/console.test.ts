@@ -285,3 +285,36 @@ describe('review queues', () => {
     expect(await rows(s.app, `SELECT status, remark FROM applications WHERE id = ${app.id}`)).toEqual([{ status: 99, remark: '照片模糊' }])
   })
 })
+
+describe('lists and counts', () => {
+  it('filters the recharges by status, mobile and date, and the dashboard counts what waits', async () => {
+    const s = await testServer()
+    const fin = await operator(s, 'finance')
+    const rev = await operator(s, 'reviewer')
+    const [m] = await rows<{ id: number }>(s.app, "SELECT id FROM members WHERE mobile = '13800138000'")
+    const day = 86_400_000
+    const t = Date.now() - 10 * day
+    await s.app.db
+      .insertInto('recharges')
+      .values([
+        { member_id: m.id, amount_fen: 1000, status: 'paid', created_at: t, paid_at: t + 1 },
+        { member_id: m.id, amount_fen: 2050, status: 'pending', created_at: t + day, paid_at: null },
+      ])
+      .execute()
+    const list = async (q: string) => (await call(s, 'GET', `recharges?${q}`, fin)).data as { total: number; rows: { amount: string; status: string }[] }
+    const mine = await list('mobile=13800138000')
+    expect(mine.rows.slice(0, 2).map((r) => [r.amount, r.status])).toEqual([['20.50', 'pending'], ['10.00', 'paid']])
+    expect((await list('mobile=13800138000&status=paid')).rows.every((r) => r.status === 'paid')).toBe(true)
+    expect((await list(`mobile=13800138000&from=${t}&to=${t + day}`)).total).toBe(1)
+    // A status that is no status filters nothing out rather than failing.
+    expect((await list('mobile=13800138000&status=constructor')).total).toBe(mine.total)
+    expect((await call(s, 'GET', 'identities?status=constructor', rev)).code).toBe(200)
+
+    const queues = (await call(s, 'GET', 'dashboard', rev)).data.queues
+    expect(queues).toMatchObject({
+      receipts: await count(s.app, 'lottery_receipts', 'status = 0'),
+      agreements: await count(s.app, 'agreements', "(kind = 'live' AND status = 10) OR (kind = 'hang' AND status = 0)"),
+    })
+    expect(queues.agreements).toBeGreaterThan(0)
+  })
+})

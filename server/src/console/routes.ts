@@ -13,6 +13,8 @@ import {
   decidePayout,
   identityList,
   payoutList,
+  rechargeList,
+  docVersion,
   orderList,
   orderDetail,
   decideOrder,
@@ -112,6 +114,12 @@ export const consoleRoutes: ConsoleRoute[] = [
       if (body.outcome === 'failed' && !body.reason?.trim()) throw new ApiError(422, '请填写失败原因')
       return decidePayout(req.server.db, actor, body)
     },
+  },
+  {
+    method: 'GET',
+    url: 'recharges',
+    roles: ['finance'],
+    handler: ({ req, query }) => rechargeList(req.server.db, listQuery(query)),
   },
   {
     method: 'GET',
@@ -227,6 +235,12 @@ export const consoleRoutes: ConsoleRoute[] = [
       const label = String(query.label ?? '').slice(0, 40)
       return { doc: (await getDoc(req.server.db, label)) ?? null, versions: await docVersions(req.server.db, label) }
     },
+  },
+  {
+    method: 'GET',
+    url: 'docs/version',
+    roles: ['admin'],
+    handler: ({ req, query }) => docVersion(req.server.db, int(query.id, 0)),
   },
   {
     method: 'POST',

@@ -1,6 +1,6 @@
 // Back-office moves shared by the operator console and the admin command: each runs in one transaction with
 // its audit row, and only from the status the operator saw.
-import { sql } from 'kysely'
+import { sql, type SelectQueryBuilder } from 'kysely'
 import { parseJson, type Db } from '../db/index'
 import { reviewAutonym } from '../db/members'
 import { getWithdrawal } from '../db/withdrawals'
@@ -13,7 +13,7 @@ import { approveHang, approveLive, refuseAgreement } from './shells'
 import { getAgreement } from '../db/agreements'
 import { getOrder, PAID, REFUNDING, SENT } from '../db/orders'
 import { getDoc, saveDoc } from '../db/docs'
-import { ReviewStatus } from '@moravik/contract/codes'
+import { AgreementStatus, IdentityStatus, ReviewStatus } from '@moravik/contract/codes'
 import { reviewApplication } from '../db/applications'
 import type { AgreementKind, OrderRow } from '../db/schema'
 import { STATUS_LABELS } from '../wire/order'
@@ -65,6 +65,82 @@ export async function recordAudit(db: Db, actor: Actor, entry: AuditEntry, now =
   await writeAudit(db, actor, entry, now)
 }
 
+/** Each code of a status table by its name, for lists that speak names. */
+const namesOf = (table: Record<string, number>): Record<number, string> => Object.fromEntries(Object.entries(table).map(([name, code]) => [code, name]))
+
+/** The code a status name stands for in a table, or undefined for any other text. */
+const codeOf = (table: Record<string, number>, name: string | undefined): number | undefined => (name !== undefined && Object.hasOwn(table, name) ? table[name] : undefined)
+
+/** A refusal needs a reason the member will read; an approval carries none. */
+function reasonFor(refuse: boolean, reason: string | undefined): string {
+  const text = (reason ?? '').trim().slice(0, 200)
+  if (refuse && !text) throw new ApiError(422, '请填写驳回原因')
+  return refuse ? text : ''
+}
+
+/** A move begun from the status it starts at: refused there, someone else moved the item first. */
+async function fromSeen<T>(startsHere: boolean, move: () => Promise<T>): Promise<T> {
+  try {
+    return await move()
+  } catch (e) {
+    if (startsHere && e instanceof ApiError && e.code === 409) throw new ApiError(409, TAKEN)
+    throw e
+  }
+}
+
+/** One decision on a waiting item: its reason checked first, then the move and its audit row in one transaction. */
+function review<T>(
+  db: Db,
+  actor: Actor,
+  decision: { approve: boolean; reason?: string },
+  work: (trx: Db, reason: string) => Promise<{ result: T; audit: AuditEntry }>,
+  now: number,
+): Promise<T> {
+  const reason = reasonFor(!decision.approve, decision.reason)
+  return audited(db, actor, (trx) => work(trx, reason), now)
+}
+
+/** An item reviewed once from pending by one conditional update (an identity, an application): false from it means taken. */
+function reviewOnce(
+  db: Db,
+  actor: Actor,
+  decision: { seen: string; approve: boolean; reason?: string },
+  item: { action: string; verbs: [string, string]; target: string; outcomes: [string, string]; move: (trx: Db, reason: string) => Promise<boolean> },
+  now: number,
+): Promise<void> {
+  const pick = <T>([yes, no]: [T, T]) => (decision.approve ? yes : no)
+  return review(db, actor, decision, async (trx, reason) => {
+    if (decision.seen !== 'pending' || !(await item.move(trx, reason))) throw new ApiError(409, TAKEN)
+    return {
+      result: undefined,
+      audit: { action: `${item.action}.${pick(item.verbs)}`, target: item.target, before: { status: 'pending' }, after: { status: pick(item.outcomes), reason } },
+    }
+  }, now)
+}
+
+// Lists: the same count, order and window over whatever a queue filters.
+// eslint-disable-next-line @typescript-eslint/no-explicit-any
+type Query = SelectQueryBuilder<any, any, any>
+
+async function countOf(base: Query): Promise<number> {
+  return Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+}
+
+function pageOf<Q extends Query>(q: ListQuery, by: string, sort: 'asc' | 'desc' = 'desc') {
+  return (qb: Q): Q => qb.orderBy(sql.ref(by), q.sort ?? sort).limit(q.size).offset((q.page - 1) * q.size) as Q
+}
+
+/** Mobile and date filters on the columns a queue keeps them in. */
+function filtered<Q extends Query>(q: ListQuery, mobile: string | null, created: string) {
+  return (qb: Q): Q => {
+    let out = qb
+    if (q.mobile && mobile) out = out.where(sql.ref(mobile), '=', q.mobile) as Q
+    if (q.from) out = out.where(sql.ref(created), '>=', q.from) as Q
+    if (q.to) out = out.where(sql.ref(created), '<', q.to) as Q
+    return out
+  }
+}
+
 // ---- payouts
 
 export async function decidePayout(
@@ -81,13 +157,7 @@ export async function decidePayout(
       const before = await getWithdrawal(trx, input.id)
       if (!before) throw new ApiError(404, '提现不存在')
       if (before.status !== input.seen || input.seen !== 'pending') throw new ApiError(409, TAKEN)
-      let after
-      try {
-        after = await closePayout(trx, input.id, input.outcome, reason, now)
-      } catch (e) {
-        if (e instanceof ApiError && e.code === 409) throw new ApiError(409, TAKEN)
-        throw e
-      }
+      const after = await fromSeen(true, () => closePayout(trx, input.id, input.outcome, reason, now))
       return {
         result: after,
         audit: {
@@ -113,25 +183,30 @@ export interface ListQuery {
 }
 
 export async function payoutList(db: Db, q: ListQuery) {
-  let base = db.selectFrom('withdrawals as w').innerJoin('members as m', 'm.id', 'w.member_id')
+  let base = db.selectFrom('withdrawals as w').innerJoin('members as m', 'm.id', 'w.member_id').$call(filtered(q, 'm.mobile', 'w.created_at'))
   if (q.status) base = base.where('w.status', '=', q.status as WithdrawalStatus)
-  if (q.mobile) base = base.where('m.mobile', '=', q.mobile)
-  if (q.from) base = base.where('w.created_at', '>=', q.from)
-  if (q.to) base = base.where('w.created_at', '<', q.to)
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
   const rows = await base
     .select(['w.id', 'w.member_id', 'm.mobile', 'm.name', 'w.amount_fen', 'w.openid', 'w.status', 'w.remark', 'w.created_at', 'w.settled_at'])
-    .orderBy('w.id', q.sort ?? 'desc')
-    .limit(q.size)
-    .offset((q.page - 1) * q.size)
+    .$call(pageOf(q, 'w.id'))
     .execute()
-  return { total, rows: rows.map((r) => ({ ...r, amount: yuan(Number(r.amount_fen)) })) }
+  return { total: await countOf(base), rows: rows.map((r) => ({ ...r, amount: yuan(Number(r.amount_fen)) })) }
+}
+
+// ---- recharges (read-only: a recharge moves by its payment, never by hand)
+
+const RECHARGE_STATUSES = ['pending', 'paid', 'closed'] as const
+
+export async function rechargeList(db: Db, q: ListQuery) {
+  let base = db.selectFrom('recharges as r').innerJoin('members as m', 'm.id', 'r.member_id').$call(filtered(q, 'm.mobile', 'r.created_at'))
+  const status = RECHARGE_STATUSES.find((s) => s === q.status)
+  if (status) base = base.where('r.status', '=', status)
+  const rows = await base.select(['r.id', 'r.member_id', 'm.mobile', 'm.name', 'r.amount_fen', 'r.status', 'r.created_at', 'r.paid_at']).$call(pageOf(q, 'r.id')).execute()
+  return { total: await countOf(base), rows: rows.map((r) => ({ ...r, amount: yuan(Number(r.amount_fen)) })) }
 }
 
 // ---- identities
 
-const AUTONYM_STATUS: Record<number, string> = { 0: 'none', 10: 'pending', 20: 'passed', 99: 'refused' }
-const AUTONYM_CODE: Record<string, number> = { none: 0, pending: 10, passed: 20, refused: 99 }
+const AUTONYM_STATUS = namesOf(IdentityStatus)
 
 export async function decideIdentity(
   db: Db,
@@ -139,42 +214,26 @@ export async function decideIdentity(
   input: { memberId: number; seen: string; pass: boolean; reason?: string },
   now = Date.now(),
 ) {
-  const reason = (input.reason ?? '').trim()
-  if (!input.pass && !reason) throw new ApiError(422, '请填写驳回原因')
-  return audited(
-    db,
-    actor,
-    async (trx) => {
-      const seen = AUTONYM_CODE[input.seen]
-      if (seen !== 10) throw new ApiError(409, TAKEN)
-      if (!(await reviewAutonym(trx, input.memberId, input.pass, reason))) throw new ApiError(409, TAKEN)
-      return {
-        result: { memberId: input.memberId, status: input.pass ? 'passed' : 'refused' },
-        audit: {
-          action: input.pass ? 'identity.pass' : 'identity.refuse',
-          target: `member:${input.memberId}`,
-          before: { status: 'pending' },
-          after: { status: input.pass ? 'passed' : 'refused', reason: input.pass ? '' : reason },
-        },
-      }
-    },
-    now,
-  )
+  await reviewOnce(db, actor, { seen: input.seen, approve: input.pass, reason: input.reason }, {
+    action: 'identity',
+    verbs: ['pass', 'refuse'],
+    target: `member:${input.memberId}`,
+    outcomes: ['passed', 'refused'],
+    move: (trx, reason) => reviewAutonym(trx, input.memberId, input.pass, reason),
+  }, now)
+  return { memberId: input.memberId, status: input.pass ? 'passed' : 'refused' }
 }
 
 export async function identityList(db: Db, q: ListQuery) {
   let base = db.selectFrom('members')
-  const code = q.status ? AUTONYM_CODE[q.status] : undefined
-  base = code === undefined ? base.where('autonym', '!=', 0) : base.where('autonym', '=', code)
+  const code = codeOf(IdentityStatus, q.status)
+  base = code === undefined ? base.where('autonym', '!=', IdentityStatus.none) : base.where('autonym', '=', code)
   if (q.mobile) base = base.where('mobile', '=', q.mobile)
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
   const rows = await base
     .select(['id', 'mobile', 'name', 'idcard', 'idcard_front', 'idcard_backend', 'autonym', 'autonym_remark'])
-    .orderBy('id', q.sort ?? 'asc')
-    .limit(q.size)
-    .offset((q.page - 1) * q.size)
+    .$call(pageOf(q, 'id', 'asc'))
     .execute()
-  return { total, rows: rows.map(({ autonym, ...r }) => ({ ...r, status: AUTONYM_STATUS[autonym] ?? 'none' })) }
+  return { total: await countOf(base), rows: rows.map(({ autonym, ...r }) => ({ ...r, status: AUTONYM_STATUS[autonym] ?? 'none' })) }
 }
 
 // ---- dashboard
@@ -182,14 +241,18 @@ export async function identityList(db: Db, q: ListQuery) {
 const DAY = 24 * 60 * 60 * 1000
 
 export async function dashboard(db: Db, now = Date.now()) {
-  const n = async (q: Promise<{ n: number } | undefined>) => Number((await q)?.n ?? 0)
-  const queues = {
-    identities: await n(db.selectFrom('members').select((eb) => eb.fn.countAll<number>().as('n')).where('autonym', '=', 10).executeTakeFirst()),
-    payouts: await n(db.selectFrom('withdrawals').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', 'pending').executeTakeFirst()),
-    applications: await n(db.selectFrom('applications').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', ReviewStatus.pending).executeTakeFirst()),
-    refunds: await n(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', REFUNDING).executeTakeFirst()),
-    orders: await n(db.selectFrom('orders').select((eb) => eb.fn.countAll<number>().as('n')).where('status', '=', PAID).executeTakeFirst()),
-  }
+  const [identities, payouts, applications, refunds, orders, receipts, live, hang] = await Promise.all([
+    countOf(db.selectFrom('members').where('autonym', '=', IdentityStatus.pending)),
+    countOf(db.selectFrom('withdrawals').where('status', '=', 'pending')),
+    countOf(db.selectFrom('applications').where('status', '=', ReviewStatus.pending)),
+    countOf(db.selectFrom('orders').where('status', '=', REFUNDING)),
+    countOf(db.selectFrom('orders').where('status', '=', PAID)),
+    countOf(db.selectFrom('lottery_receipts').where('status', '=', ReviewStatus.pending)),
+    countOf(db.selectFrom('agreements').where('kind', '=', 'live').where('status', '=', AgreementStatus.live.confirmed)),
+    countOf(db.selectFrom('agreements').where('kind', '=', 'hang').where('status', '=', AgreementStatus.hang.pending)),
+  ])
+  // Waiting for a decision: a live agreement once party B confirmed it, a hang agreement once filed.
+  const queues = { identities, payouts, applications, refunds, orders, receipts, agreements: live + hang }
   // China has no daylight saving: a day starts at 16:00 UTC.
   const offset = 8 * 60 * 60 * 1000
   const today = Math.floor((now + offset) / DAY) * DAY - offset
@@ -214,7 +277,7 @@ export async function dashboard(db: Db, now = Date.now()) {
     return days
   }
   const dates = Array.from({ length: 30 }, (_, i) => new Date(since + i * DAY + offset).toISOString().slice(5, 10))
-  const [orders, paid, members, withdrawals] = await Promise.all([
+  const [placed, paid, members, withdrawals] = await Promise.all([
     perDay('orders', 'created_at'),
     perDay('orders', 'paid_at', 'pay_price_fen'),
     perDay('members', 'created_at'),
@@ -224,7 +287,7 @@ export async function dashboard(db: Db, now = Date.now()) {
     queues,
     dates,
     series: {
-      orders: orders.map((d) => d.n),
+      orders: placed.map((d) => d.n),
       paid: paid.map((d) => Number(yuan(d.s))),
       members: members.map((d) => d.n),
       withdrawals: withdrawals.map((d) => Number(yuan(d.s))),
@@ -235,14 +298,11 @@ export async function dashboard(db: Db, now = Date.now()) {
 // ---- audit
 
 export async function auditList(db: Db, q: { page: number; size: number; operator?: string; action?: string; from?: number; to?: number }) {
-  let base = db.selectFrom('audit_log')
+  let base = db.selectFrom('audit_log').$call(filtered(q, null, 'at'))
   if (q.operator) base = base.where('operator', '=', q.operator)
   if (q.action) base = base.where('action', '=', q.action)
-  if (q.from) base = base.where('at', '>=', q.from)
-  if (q.to) base = base.where('at', '<', q.to)
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-  const rows: AuditRow[] = await base.selectAll().orderBy('id', 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
-  return { total, rows }
+  const rows: AuditRow[] = await base.selectAll().$call(pageOf({ ...q, sort: 'desc' }, 'id')).execute()
+  return { total: await countOf(base), rows }
 }
 
 export function auditCsv(rows: AuditRow[]): string {
@@ -286,16 +346,12 @@ export async function decideOrder(
       const before = await getOrder(trx, input.id)
       if (!before) throw new ApiError(404, '订单不存在')
       if (before.status !== input.seen) throw new ApiError(409, TAKEN)
-      try {
-        if (input.move === 'ship') await orders.ship(input.id, input.courier ?? '', input.trackingNumber ?? '', trx)
-        else if (input.move === 'complete') await orders.complete(input.id, trx)
-        else if (input.move === 'refund-approve') await orders.approveRefund(input.id, trx)
-        else await orders.refuseRefund(input.id, trx)
-      } catch (e) {
-        // From the status the move starts at, a refusal means another move got there first.
-        if (e instanceof ApiError && e.code === 409 && input.seen === ORDER_FROM[input.move]) throw new ApiError(409, TAKEN)
-        throw e
-      }
+      await fromSeen(input.seen === ORDER_FROM[input.move], () => {
+        if (input.move === 'ship') return orders.ship(input.id, input.courier ?? '', input.trackingNumber ?? '', trx)
+        if (input.move === 'complete') return orders.complete(input.id, trx)
+        if (input.move === 'refund-approve') return orders.approveRefund(input.id, trx)
+        return orders.refuseRefund(input.id, trx)
+      })
       const after = (await getOrder(trx, input.id))!
       const view = (o: OrderRow) => ({
         status: STATUS_LABELS[o.status]?.[0] ?? String(o.status),
@@ -311,22 +367,17 @@ export async function decideOrder(
 }
 
 export async function orderList(db: Db, q: ListQuery & { number?: string }) {
-  let base = db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id')
+  let base = db.selectFrom('orders as o').innerJoin('members as m', 'm.id', 'o.member_id').$call(filtered(q, 'm.mobile', 'o.created_at'))
   if (q.status !== undefined && /^\d+$/.test(q.status)) base = base.where('o.status', '=', Number(q.status))
-  if (q.mobile) base = base.where('m.mobile', '=', q.mobile)
   if (q.number) base = base.where('o.number', '=', q.number)
-  if (q.from) base = base.where('o.created_at', '>=', q.from)
-  if (q.to) base = base.where('o.created_at', '<', q.to)
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
+  const total = await countOf(base)
   const rows = await base
     .select([
       'o.id', 'o.number', 'o.status', 'o.member_id', 'm.mobile', 'o.pay_price_fen', 'o.pay_live', 'o.pay_type', 'o.created_at', 'o.paid_at',
       'o.recv_name', 'o.recv_mobile', 'o.recv_province_name', 'o.recv_city_name', 'o.recv_area_name', 'o.recv_address',
       'o.express_name', 'o.express_number', 'o.refund_reason', 'o.refund_remark',
     ])
-    .orderBy('o.id', q.sort ?? 'desc')
-    .limit(q.size)
-    .offset((q.page - 1) * q.size)
+    .$call(pageOf(q, 'o.id'))
     .execute()
   return {
     total,
@@ -337,12 +388,25 @@ export async function orderList(db: Db, q: ListQuery & { number?: string }) {
 export async function orderDetail(db: Db, id: number) {
   const order = await getOrder(db, id)
   if (!order) throw new ApiError(404, '订单不存在')
-  const [lines, ledger] = await Promise.all([
+  const [lines, ledger, payments, history] = await Promise.all([
     db.selectFrom('order_lines').selectAll().where('order_id', '=', id).execute(),
     db.selectFrom('ledger').selectAll().where('ref_type', '=', 'order').where('ref_id', '=', id).orderBy('id').execute(),
+    db
+      .selectFrom('payments')
+      .select(['id', 'status', 'amount_fen', 'transaction_id', 'refund_due', 'created_at', 'paid_at'])
+      .where('purpose', '=', 'order')
+      .where('ref_id', '=', id)
+      .orderBy('id')
+      .execute(),
+    db.selectFrom('audit_log').selectAll().where('target', '=', `order:${order.number}`).orderBy('id').execute(),
   ])
-  const history = await db.selectFrom('audit_log').selectAll().where('target', '=', `order:${order.number}`).orderBy('id').execute()
-  return { order: { ...order, statusText: STATUS_LABELS[order.status]?.[0] ?? '' }, lines, ledger, history }
+  return {
+    order: { ...order, statusText: STATUS_LABELS[order.status]?.[0] ?? '' },
+    lines,
+    ledger,
+    payments: payments.map((p) => ({ ...p, amount: yuan(Number(p.amount_fen)) })),
+    history,
+  }
 }
 
 // ---- settings
@@ -433,6 +497,12 @@ export async function docVersions(db: Db, label: string) {
   return db.selectFrom('doc_versions').select(['id', 'title', 'saved_by', 'saved_at']).where('label', '=', label).orderBy('id', 'desc').limit(50).execute()
 }
 
+export async function docVersion(db: Db, id: number) {
+  const version = await db.selectFrom('doc_versions').select(['id', 'label', 'title', 'content', 'saved_by', 'saved_at']).where('id', '=', id).executeTakeFirst()
+  if (!version) throw new ApiError(404, '没有这个版本')
+  return version
+}
+
 // ---- members (read-only)
 
 export async function memberList(db: Db, q: ListQuery & { text?: string }) {
@@ -448,14 +518,8 @@ export async function memberList(db: Db, q: ListQuery & { text?: string }) {
       ]),
     )
   }
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-  const rows = await base
-    .select(['id', 'mobile', 'name', 'nickname', 'autonym', 'money_fen', 'live_num', 'live_freeze_num', 'created_at'])
-    .orderBy('id', q.sort ?? 'desc')
-    .limit(q.size)
-    .offset((q.page - 1) * q.size)
-    .execute()
-  return { total, rows: rows.map((r) => ({ ...r, money: yuan(Number(r.money_fen)), autonym: AUTONYM_STATUS[r.autonym] ?? 'none' })) }
+  const rows = await base.select(['id', 'mobile', 'name', 'nickname', 'autonym', 'money_fen', 'live_num', 'live_freeze_num', 'created_at']).$call(pageOf(q, 'id')).execute()
+  return { total: await countOf(base), rows: rows.map((r) => ({ ...r, money: yuan(Number(r.money_fen)), autonym: AUTONYM_STATUS[r.autonym] ?? 'none' })) }
 }
 
 export async function memberDetail(db: Db, id: number) {
@@ -485,71 +549,47 @@ export async function memberDetail(db: Db, id: number) {
 // ---- applications (merchant, distributor, copartner)
 
 /** An application's review status by name: pending, approved, rejected. */
-export const APPLICATION_STATUS: Record<number, string> = Object.fromEntries(Object.entries(ReviewStatus).map(([name, code]) => [code, name]))
+export const APPLICATION_STATUS = namesOf(ReviewStatus)
 
 export async function decideApplication(db: Db, actor: Actor, input: { id: number; seen: string; approve: boolean; reason?: string }, now = Date.now()) {
-  const reason = (input.reason ?? '').trim()
-  if (!input.approve && !reason) throw new ApiError(422, '请填写驳回原因')
-  return audited(
-    db,
-    actor,
-    async (trx) => {
-      if (input.seen !== 'pending' || !(await reviewApplication(trx, input.id, input.approve ? ReviewStatus.approved : ReviewStatus.rejected, input.approve ? '' : reason, now))) {
-        throw new ApiError(409, TAKEN)
-      }
-      return {
-        result: { id: input.id },
-        audit: {
-          action: input.approve ? 'application.approve' : 'application.reject',
-          target: `application:${input.id}`,
-          before: { status: 'pending' },
-          after: { status: input.approve ? 'approved' : 'rejected', reason: input.approve ? '' : reason },
-        },
-      }
-    },
-    now,
-  )
+  await reviewOnce(db, actor, input, {
+    action: 'application',
+    verbs: ['approve', 'reject'],
+    target: `application:${input.id}`,
+    outcomes: ['approved', 'rejected'],
+    move: (trx, reason) => reviewApplication(trx, input.id, input.approve ? ReviewStatus.approved : ReviewStatus.rejected, reason, now),
+  }, now)
+  return { id: input.id }
 }
 
 export async function applicationList(db: Db, q: ListQuery & { kind?: string }) {
-  let base = db.selectFrom('applications')
-  const code = Object.entries(APPLICATION_STATUS).find(([, v]) => v === q.status)?.[0]
-  if (code !== undefined) base = base.where('status', '=', Number(code))
+  let base = db.selectFrom('applications').$call(filtered(q, 'mobile', 'created_at'))
+  const code = codeOf(ReviewStatus, q.status)
+  if (code !== undefined) base = base.where('status', '=', code)
   if (q.kind === 'merchant' || q.kind === 'distributor' || q.kind === 'copartner') base = base.where('kind', '=', q.kind)
-  if (q.mobile) base = base.where('mobile', '=', q.mobile)
-  if (q.from) base = base.where('created_at', '>=', q.from)
-  if (q.to) base = base.where('created_at', '<', q.to)
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-  const rows = await base.selectAll().orderBy('id', q.sort ?? 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
-  return { total, rows: rows.map((r) => ({ ...r, status: APPLICATION_STATUS[r.status] ?? String(r.status) })) }
+  const rows = await base.selectAll().$call(pageOf(q, 'id')).execute()
+  return { total: await countOf(base), rows: rows.map((r) => ({ ...r, status: APPLICATION_STATUS[r.status] ?? String(r.status) })) }
 }
 
 // ---- gift-ticket receipts
 
 export async function decideReceipt(db: Db, actor: Actor, input: { id: number; seen: number; approve: boolean; reason?: string }, now = Date.now()) {
-  const reason = (input.reason ?? '').trim()
-  if (!input.approve && !reason) throw new ApiError(422, '请填写驳回原因')
-  return audited(
+  return review(
     db,
     actor,
-    async (trx) => {
+    input,
+    async (trx, reason) => {
       const before = await trx.selectFrom('lottery_receipts').select(['status', 'num', 'member_id']).where('id', '=', input.id).executeTakeFirst()
       if (!before) throw new ApiError(404, '领取记录不存在')
       if (before.status !== input.seen) throw new ApiError(409, TAKEN)
-      try {
-        await settleReceipt(trx, input.id, input.approve, input.approve ? '' : reason, trx)
-      } catch (e) {
-        // Seen waiting, a refusal means another review got there first.
-        if (e instanceof ApiError && e.code === 409 && input.seen === 0) throw new ApiError(409, TAKEN)
-        throw e
-      }
+      await fromSeen(input.seen === ReviewStatus.pending, () => settleReceipt(trx, input.id, input.approve, reason, trx))
       return {
         result: { id: input.id },
         audit: {
           action: input.approve ? 'receipt.approve' : 'receipt.reject',
           target: `lottery_receipt:${input.id}`,
           before: { status: before.status, num: before.num },
-          after: { status: input.approve ? 10 : 99, reason: input.approve ? '' : reason },
+          after: { status: input.approve ? ReviewStatus.approved : ReviewStatus.rejected, reason },
         },
       }
     },
@@ -558,19 +598,10 @@ export async function decideReceipt(db: Db, actor: Actor, input: { id: number; s
 }
 
 export async function receiptList(db: Db, q: ListQuery) {
-  let base = db.selectFrom('lottery_receipts as r').innerJoin('members as m', 'm.id', 'r.member_id')
+  let base = db.selectFrom('lottery_receipts as r').innerJoin('members as m', 'm.id', 'r.member_id').$call(filtered(q, 'm.mobile', 'r.created_at'))
   if (q.status !== undefined && /^\d+$/.test(q.status)) base = base.where('r.status', '=', Number(q.status))
-  if (q.mobile) base = base.where('m.mobile', '=', q.mobile)
-  if (q.from) base = base.where('r.created_at', '>=', q.from)
-  if (q.to) base = base.where('r.created_at', '<', q.to)
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-  const rows = await base
-    .select(['r.id', 'r.member_id', 'm.mobile', 'r.num', 'r.images', 'r.status', 'r.remark', 'r.created_at'])
-    .orderBy('r.id', q.sort ?? 'desc')
-    .limit(q.size)
-    .offset((q.page - 1) * q.size)
-    .execute()
-  return { total, rows: rows.map((r) => ({ ...r, images: parseJson<{ path?: string; url?: string }[] | string[]>(r.images, []) })) }
+  const rows = await base.select(['r.id', 'r.member_id', 'm.mobile', 'r.num', 'r.images', 'r.status', 'r.remark', 'r.created_at']).$call(pageOf(q, 'r.id')).execute()
+  return { total: await countOf(base), rows: rows.map((r) => ({ ...r, images: parseJson<{ path?: string; url?: string }[] | string[]>(r.images, []) })) }
 }
 
 // ---- agreements (live and hang)
@@ -581,12 +612,11 @@ export async function decideAgreement(
   input: { kind: AgreementKind; id: number; seen: number; approve: boolean; shells?: number; reason?: string },
   now = Date.now(),
 ) {
-  const reason = (input.reason ?? '').trim().slice(0, 200)
-  if (!input.approve && !reason) throw new ApiError(422, '请填写驳回原因')
-  return audited(
+  return review(
     db,
     actor,
-    async (trx) => {
+    input,
+    async (trx, reason) => {
       const before = await getAgreement(trx, input.kind, input.id)
       if (!before) throw new ApiError(404, '协议不存在')
       if (before.status !== input.seen) throw new ApiError(409, TAKEN)
@@ -610,16 +640,14 @@ export async function decideAgreement(
 }
 
 export async function agreementList(db: Db, kind: AgreementKind, q: ListQuery & { number?: string }) {
-  let base = db.selectFrom('agreements').where('kind', '=', kind)
+  // Either party's mobile finds it.
+  let base = db.selectFrom('agreements').where('kind', '=', kind).$call(filtered(q, null, 'created_at'))
   if (q.status !== undefined && /^\d+$/.test(q.status)) base = base.where('status', '=', Number(q.status))
   if (q.mobile) base = base.where((eb) => eb.or([eb('a_mobile', '=', q.mobile!), eb('b_mobile', '=', q.mobile!)]))
   if (q.number) base = base.where('number', '=', q.number)
-  if (q.from) base = base.where('created_at', '>=', q.from)
-  if (q.to) base = base.where('created_at', '<', q.to)
-  const total = Number((await base.select((eb) => eb.fn.countAll<number>().as('n')).executeTakeFirst())?.n ?? 0)
-  const rows = await base.selectAll().orderBy('id', q.sort ?? 'desc').limit(q.size).offset((q.page - 1) * q.size).execute()
+  const rows = await base.selectAll().$call(pageOf(q, 'id')).execute()
   return {
-    total,
+    total: await countOf(base),
     rows: rows.map((r) => ({ ...r, money: yuan(Number(r.money_fen)), interest: yuan(Number(r.interest_fen)), repayment: yuan(Number(r.repayment_fen)), images: parseJson<unknown[]>(r.images, []) })),
   }
 }
