@@ -1,6 +1,7 @@
 // Decisions taken in the console's review queues, seen afterwards on the member's phone.
 import type { Locator, Page } from '@playwright/test'
 import { api, deviceToken, expect, picture, screen, shot as keep, signIn, smsCode, startAt, test } from './fixtures'
+import { consoleMenu as menu, operatorSignIn } from './operator'
 import { admin } from './server'
 
 // The console is a desktop screen driven by a pointer: WCAG's 24 px targets, not the phone's 44.
@@ -9,28 +10,6 @@ test.use({ viewport: { width: 1280, height: 800 }, isMobile: false, hasTouch: fa
 const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch: true }
 
 const shot = (page: Page, name: string) => keep(page, `decisions-${name}`)
-
-/**
- * Signs a reviewer of its own into the console: added from the command line, its one-time password
- * changed at the first sign-in. The demo operator's first sign-in belongs to the console journey.
- */
-async function signInReviewer(page: Page, name: string) {
-  const printed = admin('operator', 'add', name, '--role', 'reviewer')
-  const once = /one-time password: (\S+)/.exec(printed)![1]
-  await page.goto('/console/')
-  await page.getByLabel('账号').fill(name)
-  await page.getByLabel('密码').fill(once)
-  await page.getByRole('button', { name: '登录' }).click()
-  await page.getByLabel('新密码', { exact: true }).fill('Reviewer2027x')
-  await page.getByLabel('再次输入新密码').fill('Reviewer2027x')
-  await page.getByRole('button', { name: '修改密码' }).click()
-  await expect(page.getByRole('navigation', { name: '主菜单' })).toBeVisible()
-}
-
-async function menu(page: Page, name: string) {
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name }).click()
-  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible()
-}
 
 /** Narrows the queue in view to one member's mobile. */
 async function only(page: Page, mobile: string) {
@@ -87,7 +66,7 @@ test('an identity passed in the console reads as passed and read-only on the pho
     await submitIdentity(app, m)
   }
 
-  await signInReviewer(page, 'reviewer-identities')
+  await operatorSignIn(page, 'reviewer')
   await menu(page, '实名审核')
   const decide = async (m: Person, button: string, reason = '') => {
     await only(page, m.mobile)
@@ -178,7 +157,7 @@ test('a merchant application refused in the console shows its reason on the phon
   await applyAsMerchant(a, refused.mobile, refused.name)
   await applyAsMerchant(b, approved.mobile, approved.name)
 
-  await signInReviewer(page, 'reviewer-applications')
+  await operatorSignIn(page, 'reviewer')
   await menu(page, '入驻申请')
   await only(page, refused.mobile)
   const row = page.getByRole('row', { name: new RegExp(refused.name) })
@@ -236,7 +215,7 @@ test('a gift-ticket receipt refused in the console returns its tickets on the ph
   await expect(tickets.getByText('1张票待领取')).toBeVisible()
   await expect(tickets.getByText('领取送票(待审核)')).toBeVisible()
 
-  await signInReviewer(page, 'reviewer-receipts')
+  await operatorSignIn(page, 'reviewer')
   await menu(page, '送票审核')
   await only(page, mobile)
   const row = page.getByRole('row', { name: new RegExp(mobile) })
@@ -300,7 +279,7 @@ test('a live agreement refused in the console shows its reason to both parties',
   await other.getByRole('button', { name: '确认', exact: true }).click()
   await expect(other.getByText('待审核')).toBeVisible()
 
-  await signInReviewer(page, 'reviewer-agreements')
+  await operatorSignIn(page, 'reviewer')
   await menu(page, '协议审核')
   await page.getByRole('search').getByRole('textbox', { name: '协议编号' }).fill(number)
   await page.getByRole('search').getByRole('button', { name: '查询' }).click()
