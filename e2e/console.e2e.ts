@@ -69,6 +69,13 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
   await expect(shipButton).toBeVisible()
   const number = (await shipButton.getAttribute('aria-label'))!.split(' ')[1]
   await shot(page, 'orders')
+  // Everything about the order in one place before it moves.
+  await page.getByRole('button', { name: `订单 ${number} 详情` }).click()
+  const drawer = page.getByRole('dialog', { name: `订单 ${number}` })
+  for (const part of ['商品', '支付记录', '账户流水', '处理记录']) await expect(drawer.getByRole('heading', { name: part })).toBeVisible()
+  await shot(page, 'order-detail')
+  await page.keyboard.press('Escape')
+  await expect(drawer).toBeHidden()
   await shipButton.click()
   const dialog = page.getByRole('dialog', { name: `发货：${number}` })
   await dialog.getByLabel('快递公司').fill('顺丰速运')

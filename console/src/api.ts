@@ -51,3 +51,12 @@ export const can = (...roles: Role[]) => me.role === 'admin' || roles.includes(m
 export const ROLE_TEXT: Record<Role, string> = { reviewer: '审核员', support: '客服', finance: '财务', admin: '管理员' }
 
 export const time = (ms: number | null | undefined) => (ms ? new Date(Number(ms)).toLocaleString('zh-CN', { hour12: false }) : '')
+
+// Ledger rows keep money in fen; operators read yuan and names.
+const ASSET_TEXT: Record<string, string> = { money_fen: '余额', money_income_fen: '累计收益', live_num: '活贝', live_freeze_num: '冻结活贝', lottery_num: '送票' }
+export const assetText = (asset: string) => ASSET_TEXT[asset] ?? asset
+export const deltaText = (row: Record<string, any>) => {
+  const n = Number(row.delta)
+  const text = String(row.asset).endsWith('_fen') ? (Math.abs(n) / 100).toFixed(2) + ' 元' : String(Math.abs(n))
+  return (n < 0 ? '-' : '+') + text
+}

@@ -18,6 +18,9 @@ export const PayType = {
   wechat: 30,
 } as const
 
+/** A paid order's way of payment as members and operators read it. */
+export const PAY_TYPE_NAMES: Record<number, string> = { [PayType.wallet]: '钱包支付', [PayType.wechat]: '微信支付' }
+
 export const REFUND_REASONS = ['不想要了', '商品与描述不符', '质量问题', '发货太慢', '其他'] as const
 export const REFUND_REMARK_MAX = 200
 export const REFUND_IMAGES_MAX = 3

@@ -35,9 +35,10 @@ describe('recharge', () => {
     ['50000.01', '单次充值不能超过50000.00元'],
   ])('%j is refused with "%s" and opens no payment', async (amount, message) => {
     const { s, token } = await setup()
+    const recharges = await count(s.app, 'recharges')
     expect(await s.post('member_recharge/create', { money: amount }, token)).toMatchObject({ code: 422, msg: message })
     expect(await count(s.app, 'payments')).toBe(0)
-    expect(await count(s.app, 'recharges')).toBe(0)
+    expect(await count(s.app, 'recharges')).toBe(recharges)
   })
 
   it('the maximum is a setting', async () => {
@@ -85,7 +86,7 @@ describe('recharge', () => {
     const replies = await Promise.all(Array.from({ length: 5 }, () => notify(signed({}))))
     expect(replies).toEqual(Array(5).fill('SUCCESS'))
     expect(Number((await money(s, token)).money)).toBeCloseTo(Number(before.money) + 12.34, 2)
-    expect(await count(s.app, 'ledger', "kind = 'recharge' AND ref_type = 'recharge'")).toBe(1)
+    expect(await count(s.app, 'ledger', "kind = 'recharge' AND ref_type = 'recharge' AND ref_id IN (SELECT id FROM recharges WHERE amount_fen = 1234)")).toBe(1)
     await ledgerAgrees(s.app)
   })
 })

@@ -3,6 +3,7 @@
 import type { Db } from '../db/index'
 import { move } from '../db/ledger'
 import { findMemberByMobile } from '../db/members'
+import { closeRecharge, insertRecharge, markRechargePaid } from '../db/recharges'
 import { insertWithdrawal, closeWithdrawal } from '../db/withdrawals'
 import { sandboxOpenid } from '../services/wallet'
 
@@ -33,8 +34,22 @@ export async function seedWallet(db: Db, mobile: string, now = Date.now()): Prom
   }
   for (const [day, fen] of [[10, 20000], [40, 10000], [70, 5000]]) {
     credited += fen
-    events.push({ at: start + day * DAY + 7_200_000, run: (at) => move(db, { memberId: member.id, asset: 'money_fen', delta: fen, kind: 'recharge', remark: '在线充值' }, at).then(() => {}) })
+    events.push({
+      at: start + day * DAY + 7_200_000,
+      run: async (at) => {
+        const id = await insertRecharge(db, member.id, fen, at - 60_000)
+        await markRechargePaid(db, id, at)
+        await move(db, { memberId: member.id, asset: 'money_fen', delta: fen, kind: 'recharge', refType: 'recharge', refId: id, remark: '在线充值' }, at)
+      },
+    })
   }
+  // One the member left at the cashier: closed, nothing credited.
+  events.push({
+    at: start + 20 * DAY,
+    run: async (at) => {
+      await closeRecharge(db, await insertRecharge(db, member.id, 8000, at))
+    },
+  })
 
   const openid = await sandboxOpenid(db, member.id, start)
   const payouts = 14

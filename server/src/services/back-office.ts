@@ -530,7 +530,7 @@ export async function memberDetail(db: Db, id: number) {
     .executeTakeFirst()
   if (!member) throw new ApiError(404, '会员不存在')
   const ledger = (assets: string[]) =>
-    db.selectFrom('ledger').selectAll().where('member_id', '=', id).where('asset', 'in', assets as never[]).orderBy('id', 'desc').limit(100).execute()
+    db.selectFrom('ledger').selectAll().where('member_id', '=', id).where('asset', 'in', assets as never[]).orderBy('created_at', 'desc').orderBy('id', 'desc').limit(100).execute()
   const [wallet, shells, orders, agreements] = await Promise.all([
     ledger(['money_fen', 'money_income_fen']),
     ledger(['live_num', 'live_freeze_num']),

@@ -183,7 +183,7 @@ describe('payments the gateway took but the server never recorded', () => {
     for (let restart = 0; restart < 2; restart++) {
       app = await started(where)
       expect(await moneyFen(app, DEMO)).toBe(moneyBefore + 1234)
-      expect(await count(app, 'ledger', "kind = 'recharge' AND ref_type = 'recharge'")).toBe(1)
+      expect(await count(app, 'ledger', "kind = 'recharge' AND ref_type = 'recharge' AND ref_id IN (SELECT id FROM recharges WHERE amount_fen = 1234)")).toBe(1)
       expect((await rows<{ status: number; pay_trade_id: string }>(app, `SELECT status, pay_trade_id FROM orders WHERE id = ${order}`))[0]).toEqual({ status: 10, pay_trade_id: 'T-order' })
       expect(await waiting()).toBe(liveBefore - 3)
       expect(await count(app, 'payments', "status = 'open'")).toBe(0)

@@ -1,5 +1,5 @@
 // Order rows become the order record of the wire here, and only here.
-import { PayType } from '@moravik/contract/orders'
+import { PAY_TYPE_NAMES } from '@moravik/contract/orders'
 import type { Order, OrderLine, UploadedFile } from '@moravik/contract'
 import { parseJson } from '../db/index'
 import { CANCELLED, DONE, PAID, REFUNDED, REFUNDING, SENT, UNPAID } from '../db/orders'
@@ -18,7 +18,6 @@ export const STATUS_LABELS: Record<number, [list: string, detail: string]> = {
   [CANCELLED]: ['已取消', '交易关闭'],
 }
 
-export const PAY_TYPE_NAMES: Record<number, string> = { [PayType.wallet]: '钱包支付', [PayType.wechat]: '微信支付' }
 
 /** Completed orders may ask for a refund this long after completion. */
 export const REFUND_WINDOW_MS = 7 * 24 * 3600_000
