@@ -15,6 +15,9 @@ export default defineConfig({
         test: { name: 'app', root: appRoot, include: ['src/**/*.test.ts', 'build/**/*.test.ts'], environment: 'happy-dom', server: { deps: { inline: ['vant'] } } },
       },
       {
+        test: { name: 'console', root: fileURLToPath(new URL('./console', import.meta.url)), include: ['src/**/*.test.ts'], environment: 'happy-dom' },
+      },
+      {
         test: {
           name: 'server',
           root: fileURLToPath(new URL('./server', import.meta.url)),
