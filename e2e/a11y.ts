@@ -27,7 +27,13 @@ export interface A11yReport {
 
 // Runs in the page. A state is identified by the screen's hash, its open dialogs and the
 // kinds of controls shown, so a screen is checked again once its content has arrived.
-function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; maxWaitMs: number; fixedColour: string }) {
+/** Text of one colour inside one part of the page, let through the contrast rule. */
+export interface FixedColour {
+  within: string
+  colour: string
+}
+
+function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; maxWaitMs: number; fixedColour: FixedColour }) {
   type W = Window & {
     axe: any
     __a11yReport(r: unknown): Promise<void>
@@ -77,10 +83,13 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     return { targets: small }
   }
 
-  // The one colour the product prescribes against the contrast rule (named in fixtures.ts).
+  // The one colour the product prescribes against the contrast rule (named in fixtures.ts): judged by the
+  // element axe checked and the colour it measured, since the page may have moved on by the time it answers.
   function fixedColoursAllowed(violations: any[]) {
+    const { within, colour } = opts.fixedColour
     for (const v of violations) {
-      if (v.id === 'color-contrast') v.nodes = v.nodes.filter((n: any) => !document.querySelector(n.target[0])?.closest(opts.fixedColour))
+      if (v.id !== 'color-contrast') continue
+      v.nodes = v.nodes.filter((n: any) => !(n.element?.closest?.(within) && n.any?.some((c: any) => String(c.data?.fgColor).toLowerCase() === colour)))
     }
   }
 
@@ -96,7 +105,7 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
     if (seen.has(sig)) return
     seen.add(sig)
     const view = sig.split('\n')[0]
-    const result = await w.axe.run(document, { runOnly: { type: 'tag', values: opts.tags }, resultTypes: ['violations'] })
+    const result = await w.axe.run(document, { runOnly: { type: 'tag', values: opts.tags }, resultTypes: ['violations'], elementRef: true })
     fixedColoursAllowed(result.violations)
     const findings = result.violations.filter((v: any) => v.nodes.length).map((v: any) => ({
       view,
@@ -130,7 +139,7 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
   w.__a11yAudit = (selector) => {
     const audit = running.then(async () => {
       await animationsDone()
-      const { violations } = await w.axe.run({ include: [selector] }, { resultTypes: ['violations'] })
+      const { violations } = await w.axe.run({ include: [selector] }, { resultTypes: ['violations'], elementRef: true })
       fixedColoursAllowed(violations)
       return violations
         .filter((v: any) => v.nodes.length && (v.impact === 'serious' || v.impact === 'critical'))
@@ -168,10 +177,10 @@ function watcher(opts: { tags: string[]; minTarget: number; quietMs: number; max
 
 /**
  * Watches every page of this context from its first script on; each report goes to `report`.
- * Nothing is left out of the checks but the contrast of what `fixedColour` selects. Targets are held to the
+ * Nothing is left out of the checks but the contrast of text drawn in `fixedColour.colour` inside `fixedColour.within`. Targets are held to the
  * phone's 44 px unless a desktop screen driven by a pointer asks for WCAG's 24.
  */
-export async function watchA11y(target: BrowserContext, report: (r: A11yReport) => void, fixedColour: string, minTarget = MIN_TARGET): Promise<void> {
+export async function watchA11y(target: BrowserContext, report: (r: A11yReport) => void, fixedColour: FixedColour, minTarget = MIN_TARGET): Promise<void> {
   await target.exposeBinding('__a11yReport', (_src, r: A11yReport) => {
     report(r)
   })

@@ -11,6 +11,9 @@ const PHONE = { viewport: { width: 375, height: 812 }, isMobile: true, hasTouch:
 
 const shot = (page: Page, name: string) => keep(page, `decisions-${name}`)
 
+/** A mobile of this attempt's own: a retry registers new members, since the first attempt spent their codes. */
+const phoneNumber = (n: number) => `159${test.info().retry % 10}${String(n).padStart(7, '0')}`
+
 /** Narrows the queue in view to one member's mobile. */
 async function only(page: Page, mobile: string) {
   await page.getByRole('search').getByRole('textbox', { name: '手机号' }).fill(mobile)
@@ -55,8 +58,8 @@ async function submitIdentity(app: Page, m: Person) {
 
 test('an identity passed in the console reads as passed and read-only on the phone; a refused one shows its reason', async ({ page, phone }) => {
   const members: Person[] = [
-    { mobile: '15900150001', name: '赵一', idcard: '320102198805123411' },
-    { mobile: '15900150002', name: '钱二', idcard: '510107199208155628' },
+    { mobile: phoneNumber(150001), name: '赵一', idcard: '320102198805123411' },
+    { mobile: phoneNumber(150002), name: '钱二', idcard: '510107199208155628' },
   ]
   const [passed, refused] = members
   const phones: Page[] = []
@@ -150,8 +153,8 @@ async function applyAsMerchant(app: Page, mobile: string, name: string) {
 
 test('a merchant application refused in the console shows its reason on the phone; an approved one shows it joined', async ({ page, phone }) => {
   const geo = { permissions: ['geolocation'], geolocation: { latitude: 22.54, longitude: 113.93 } }
-  const refused = { mobile: '15900150011', name: '周记五金', reason: '营业执照与商家名称不符' }
-  const approved = { mobile: '15900150012', name: '吴家果蔬' }
+  const refused = { mobile: phoneNumber(150011), name: '周记五金', reason: '营业执照与商家名称不符' }
+  const approved = { mobile: phoneNumber(150012), name: '吴家果蔬' }
   const a = await phone({ ...PHONE, ...geo })
   const b = await phone({ ...PHONE, ...geo })
   await applyAsMerchant(a, refused.mobile, refused.name)
@@ -197,7 +200,7 @@ test('a merchant application refused in the console shows its reason on the phon
 })
 
 test('a gift-ticket receipt refused in the console returns its tickets on the phone', async ({ page, phone }) => {
-  const mobile = '15900150021'
+  const mobile = phoneNumber(150021)
   const app = await phone(PHONE)
   await newMember(app, mobile)
   admin('lottery', 'grant', mobile, '3')
@@ -235,8 +238,8 @@ test('a gift-ticket receipt refused in the console returns its tickets on the ph
 })
 
 test('a live agreement refused in the console shows its reason to both parties', async ({ page, phone }) => {
-  const a: Person = { mobile: '15900150031', name: '冯七', idcard: '440106198706216738' }
-  const b: Person = { mobile: '15900150032', name: '陈八', idcard: '330102199109207845' }
+  const a: Person = { mobile: phoneNumber(150031), name: '冯七', idcard: '440106198706216738' }
+  const b: Person = { mobile: phoneNumber(150032), name: '陈八', idcard: '330102199109207845' }
   const reason = '借款凭证与金额不符'
   const [pa, pb] = [await phone(PHONE), await phone(PHONE)]
   // Both parties pass their identity first: the submitter to sign, the other party to see and confirm.

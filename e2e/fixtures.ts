@@ -16,7 +16,7 @@ export const DEMO = '13800138000'
  * on the white bar (3.66:1). Large text would pass at 3:1, but a 14 pt bold label cannot stay in the
  * 50 px bar of four tabs at twice the text size, so the label keeps its size and this colour.
  */
-export const SELECTED_TAB_LABEL = 'nav[aria-label="主菜单"] [aria-current="page"]'
+export const SELECTED_TAB_LABEL = { within: 'nav[aria-label="主菜单"]', colour: '#339933' }
 
 async function flushAll(context: BrowserContext) {
   for (const p of context.pages()) await flushA11y(p)
