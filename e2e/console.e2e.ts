@@ -106,6 +106,13 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
   const bold = page.getByRole('toolbar', { name: '格式' }).getByRole('button', { name: '加粗' })
   await bold.click()
   await expect(bold).toHaveAttribute('aria-pressed', 'true')
+  // The toolbar is one Tab stop: back from the text lands on the button last used; End goes to the last one.
+  await body.press('Shift+Tab')
+  await expect(bold).toBeFocused()
+  await page.keyboard.press('End')
+  await expect(page.getByRole('toolbar', { name: '格式' }).getByRole('button', { name: '链接' })).toBeFocused()
+  await page.keyboard.press('Tab')
+  await expect(body).toBeFocused()
   const preview = page.getByRole('region', { name: '手机预览（375 像素宽）' })
   await expect(preview.getByRole('strong').filter({ hasText: added })).toBeVisible()
   await page.getByRole('button', { name: '保存', exact: true }).click()
