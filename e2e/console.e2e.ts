@@ -4,6 +4,7 @@ import path from 'node:path'
 import type { Page } from '@playwright/test'
 import { generate } from 'otplib'
 import { expect, screen, shot as keep, signIn, startAt, test } from './fixtures'
+import { consoleMenu as menu, operatorSignIn } from './operator'
 import { admin } from './server'
 
 // A desktop screen driven by a pointer: WCAG's 24 px targets, not the phone's 44.
@@ -14,24 +15,24 @@ const shot = (page: Page, name: string) => keep(page, `console-${name}`)
 // The journeys share one server: what the console switches off or rewrites here is put back for the rest.
 const DOC = 'about-us'
 let docBefore: string | null = null
+
+function setDoc(title: string, html: string) {
+  const dir = mkdtempSync(path.join(os.tmpdir(), 'console-doc-'))
+  try {
+    writeFileSync(path.join(dir, 'doc.html'), html)
+    admin('doc', 'set', DOC, title, path.join(dir, 'doc.html'))
+  } finally {
+    rmSync(dir, { recursive: true, force: true })
+  }
+}
+
 test.afterEach(() => {
   admin('setting', 'hang_live_show', '1')
   if (docBefore === null) return
   const [title, ...content] = docBefore.replace(/\n$/, '').split('\n')
-  const dir = mkdtempSync(path.join(os.tmpdir(), 'console-doc-'))
-  try {
-    writeFileSync(path.join(dir, 'doc.html'), content.join('\n'))
-    admin('doc', 'set', DOC, title!, path.join(dir, 'doc.html'))
-  } finally {
-    rmSync(dir, { recursive: true, force: true })
-  }
+  setDoc(title!, content.join('\n'))
   docBefore = null
 })
-
-async function menu(page: Page, name: string) {
-  await page.getByRole('navigation', { name: '主菜单' }).getByRole('menuitem', { name }).click()
-  await expect(page.getByRole('heading', { level: 1, name })).toBeVisible()
-}
 
 test('an operator enrols the second factor, fails a payout, and the member sees it failed', async ({ page, phone }) => {
   await page.goto('/console/')
@@ -184,4 +185,22 @@ test('an operator enrols the second factor, fails a payout, and the member sees 
 
   await page.getByRole('button', { name: '退出所有设备' }).click()
   await expect(page.getByRole('button', { name: '登录' })).toBeVisible()
+})
+
+test('a picture in a document stays through the editor and a save', async ({ page }) => {
+  docBefore = admin('doc', 'show', DOC)
+  setDoc('商城简介', '<p>前文<img src="/favicon.ico" alt="标志" width="80">后文</p>')
+  await operatorSignIn(page, 'admin')
+  await menu(page, '文档')
+  await page.getByRole('combobox', { name: '文档' }).click({ force: true })
+  await page.getByRole('option', { name: `商城简介（${DOC}）` }).click()
+  const body = page.getByRole('textbox', { name: '正文' })
+  await expect(body.getByRole('img', { name: '标志' })).toBeVisible()
+  await expect(page.getByRole('alert')).toHaveCount(0)
+  await body.getByText('后文').click()
+  await page.keyboard.press('End')
+  await page.keyboard.type('。')
+  await page.getByRole('button', { name: '保存', exact: true }).click()
+  await expect(page.getByText('已保存，旧版本已保留')).toBeVisible()
+  expect(admin('doc', 'show', DOC)).toMatch(/<p>前文<img src="\/favicon.ico" alt="标志" width="80"[^>]*>后文。<\/p>/)
 })
