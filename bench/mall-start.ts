@@ -62,12 +62,13 @@ const kb = (x: number) => `${(x / 1024).toFixed(1)} KB`
 
 // ---- the probe: observers only, each entry handed to the bench as it comes -------------------
 
-// Runs inside the measured page, which has no logger: nothing of the bench may throw there. An entry type
-// this browser does not report leaves its figure n/a in the output.
+// Runs inside the measured page, which has no logger: nothing of the bench may throw there. What cannot be
+// watched is handed to the bench as a 'probe-failed' entry and printed; its figure reads n/a.
 const PROBE = `(() => {
+  // A page that is closing takes the binding with it: there is nobody left to tell.
   const send = (e) => { try { window.__bench(JSON.stringify(e)) } catch {} };
   const watch = (type, map, extra) => {
-    try { new PerformanceObserver((l) => l.getEntries().forEach((e) => send(map(e)))).observe({ type, buffered: true, ...extra }) } catch {}
+    try { new PerformanceObserver((l) => l.getEntries().forEach((e) => send(map(e)))).observe({ type, buffered: true, ...extra }) } catch (e) { send({ kind: 'probe-failed', what: type, message: String(e) }) }
   };
   watch('element', (e) => ({ kind: 'element', id: e.identifier, t: e.renderTime || e.loadTime, url: e.url }));
   watch('paint', (e) => ({ kind: e.name, t: e.startTime }));
@@ -83,12 +84,12 @@ const PROBE = `(() => {
         else if (present.has(id) && !gone.has(id)) { gone.add(id); send({ kind: 'gone', id, t: performance.now() }) }
       }
     }).observe(document, { childList: true, subtree: true });
-  } catch {}
+  } catch (e) { send({ kind: 'probe-failed', what: 'hand-over', message: String(e) }) }
   // When the page hands its service worker to the browser, which then downloads what it precaches.
   try {
     const sw = navigator.serviceWorker, register = sw.register.bind(sw);
     sw.register = (...args) => { send({ kind: 'sw-register', t: performance.now() }); return register(...args) };
-  } catch {}
+  } catch (e) { send({ kind: 'probe-failed', what: 'sw-register', message: String(e) }) }
 })()`
 
 interface Entry {
@@ -124,7 +125,11 @@ async function probed(context: BrowserContext): Promise<{ page: Page; probe: Pro
   const page = await context.newPage()
   const probe = new Probe()
   // The binding is per page, so each page's entries go to its own probe.
-  await page.exposeBinding('__bench', (_src, json: string) => probe.push(JSON.parse(json)))
+  await page.exposeBinding('__bench', (_src, json: string) => {
+    const entry = JSON.parse(json)
+    if (entry.kind === 'probe-failed') console.warn(`bench: cannot watch ${entry.what} in this browser (${entry.message})`)
+    probe.push(entry)
+  })
   await page.addInitScript(PROBE)
   return { page, probe }
 }
@@ -440,11 +445,16 @@ interface DetailOpen {
 /** Taps the first card, once the app is live and has settled a moment: from the tap to the detail's title and first picture painted. */
 async function openDetail(s: Started): Promise<DetailOpen> {
   const { page, probe } = s
+  // A page the server drew no first screen into has no hand-over to wait for.
   const live = await probe.next((e) => e.kind === 'gone' && e.id === 'first-screen', 5000).catch(() => null)
   if (live) await page.waitForTimeout(1000)
   const t = (await page.evaluate('performance.now()')) as number
   await page.locator(MALL).locator('.product-card').first().click()
-  const seen = (id: string) => probe.element(id, t, 20000).catch(() => null)
+  const seen = (id: string) =>
+    probe.element(id, t, 20000).catch((e: Error) => {
+      console.warn(`bench: detail ${id} not painted: ${e.message}`)
+      return null
+    })
   const [title, picture] = await Promise.all([seen('detail-name'), seen('detail-picture')])
   const at = probe.entries.find((e) => e.kind === 'event' && e.name === 'click' && e.t >= t)?.t ?? t
   await page.waitForTimeout(300)
@@ -515,6 +525,7 @@ async function benchSeed(file: string) {
 
 // Reports when each batch of new cards has been painted, counted from the wheel that reached the bottom.
 const APPEND_PROBE = `(() => {
+  // A page that is closing takes the binding with it: there is nobody left to tell.
   const send = (e) => { try { window.__bench(JSON.stringify(e)) } catch {} };
   let wheel = 0, cards = 0;
   addEventListener('wheel', () => { wheel = performance.now() }, { passive: true, capture: true });

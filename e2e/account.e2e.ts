@@ -1,5 +1,5 @@
 import type { Page } from '@playwright/test'
-import { expect, expectAccessible, picture, screen, shot, signIn, smsCode, test } from './fixtures'
+import { choosePicture, expect, expectAccessible, picture, screen, shot, signIn, smsCode, test } from './fixtures'
 
 /** No serious or critical accessibility violation on what is shown now. */
 async function axe(page: Page, what: string) {
@@ -107,9 +107,7 @@ test('a new member signs in through a gated entry, binds an invite code, edits t
   await autonym.getByRole('button', { name: '提交认证' }).click()
   await expect(page.getByText('请上传身份证')).toBeVisible()
   for (const side of ['身份证头像面', '身份证国徽面']) {
-    const chooser = page.waitForEvent('filechooser')
-    await autonym.getByRole('button', { name: `上传${side}` }).click()
-    await (await chooser).setFiles(picture(`${side}.png`))
+    await choosePicture(page, autonym.getByRole('button', { name: `上传${side}` }), picture(`${side}.png`))
     await expect(autonym.getByRole('button', { name: `上传${side}` }).getByRole('img')).toBeVisible()
   }
   await shot(page, 'autonym-filled')
@@ -195,9 +193,7 @@ test('the avatar is cropped to a square and uploaded once', async ({ page }) => 
   const buffer = await sharp({ create: { width: 800, height: 600, channels: 3, background: '#6a9' } }).png().toBuffer()
   await signInDemo(page)
   await page.goto('/#/pages/user/information')
-  const chooser = page.waitForEvent('filechooser')
-  await screen(page, 'pages/user/information').getByRole('button', { name: /头像/ }).click()
-  await (await chooser).setFiles({ name: 'avatar.png', mimeType: 'image/png', buffer })
+  await choosePicture(page, screen(page, 'pages/user/information').getByRole('button', { name: /头像/ }), { name: 'avatar.png', mimeType: 'image/png', buffer })
   const cropper = screen(page, 'pages/avatar-cropper')
   // The crop can be taken once the crop box is built.
   await expect(cropper.getByRole('button', { name: '确定' })).toBeEnabled()

@@ -1,6 +1,6 @@
 // Decisions taken in the console's review queues, seen afterwards on the member's phone.
-import type { Locator, Page } from '@playwright/test'
-import { api, deviceToken, expect, picture, screen, shot as keep, signIn, smsCode, startAt, test } from './fixtures'
+import type { Page } from '@playwright/test'
+import { AGREEMENT_PICTURES, api, choosePicture, deviceToken, expect, fillAgreement, screen, shot as keep, signIn, smsCode, startAt, test, uploadPicture, type Party } from './fixtures'
 import { consoleMenu as menu, operatorSignIn } from './operator'
 import { admin } from './server'
 
@@ -30,26 +30,15 @@ async function newMember(app: Page, mobile: string, at = '') {
   await signIn(app, { mobile, at })
 }
 
-async function choose(page: Page, control: Locator) {
-  const chooser = page.waitForEvent('filechooser')
-  await control.click()
-  await (await chooser).setFiles(picture())
-}
-
-interface Person {
-  mobile: string
-  name: string
-  idcard: string
-}
 
 /** A new member on this phone submits an identity with both pictures. */
-async function submitIdentity(app: Page, m: Person) {
+async function submitIdentity(app: Page, m: Party) {
   await newMember(app, m.mobile, 'pages/user/information/autonym')
   const form = screen(app, 'pages/user/information/autonym')
   await form.getByLabel('真实姓名').fill(m.name)
   await form.getByLabel('身份证号').fill(m.idcard)
   for (const side of ['身份证头像面', '身份证国徽面']) {
-    await choose(app, form.getByRole('button', { name: `点击上传${side}` }))
+    await choosePicture(app, form.getByRole('button', { name: `点击上传${side}` }))
     await expect(form.getByRole('button', { name: `点击上传${side}` }).getByRole('img')).toBeVisible()
   }
   await form.getByRole('button', { name: '提交认证' }).click()
@@ -57,7 +46,7 @@ async function submitIdentity(app: Page, m: Person) {
 }
 
 test('an identity passed in the console reads as passed and read-only on the phone; a refused one shows its reason', async ({ page, phone }) => {
-  const members: Person[] = [
+  const members: Party[] = [
     { mobile: phoneNumber(150001), name: '赵一', idcard: '320102198805123411' },
     { mobile: phoneNumber(150002), name: '钱二', idcard: '510107199208155628' },
   ]
@@ -71,7 +60,7 @@ test('an identity passed in the console reads as passed and read-only on the pho
 
   await operatorSignIn(page, 'reviewer')
   await menu(page, '实名审核')
-  const decide = async (m: Person, button: string, reason = '') => {
+  const decide = async (m: Party, button: string, reason = '') => {
     await only(page, m.mobile)
     await page.getByRole('button', { name: `查看 ${m.name}` }).click()
     const dialog = page.getByRole('dialog', { name: `实名审核：${m.name}` })
@@ -137,7 +126,7 @@ async function applyAsMerchant(app: Page, mobile: string, name: string) {
   await place.getByPlaceholder('详细地址').fill('科技园1号')
   await place.getByRole('button', { name: '确定' }).click()
   await expect(place).toHaveCount(0)
-  await choose(app, apply.getByRole('button', { name: '上传营业执照' }))
+  await choosePicture(app, apply.getByRole('button', { name: '上传营业执照' }))
   await expect(apply.getByRole('img', { name: '营业执照' })).toBeVisible()
   await apply.getByLabel('负责人姓名').fill('孙三')
   await apply.getByLabel('负责人电话').fill(mobile)
@@ -211,7 +200,7 @@ test('a gift-ticket receipt refused in the console returns its tickets on the ph
   const receive = screen(app, 'pages/user/lottery/receive')
   await receive.getByLabel('领取张数').fill('2')
   for (const n of [1, 2]) {
-    await choose(app, receive.getByRole('button', { name: '添加购彩凭证' }))
+    await choosePicture(app, receive.getByRole('button', { name: '添加购彩凭证' }))
     await expect(receive.getByRole('button', { name: `删除第${n}张凭证` })).toBeVisible()
   }
   await receive.getByRole('button', { name: '提交申请' }).click()
@@ -238,8 +227,8 @@ test('a gift-ticket receipt refused in the console returns its tickets on the ph
 })
 
 test('a live agreement refused in the console shows its reason to both parties', async ({ page, phone }) => {
-  const a: Person = { mobile: phoneNumber(150031), name: '冯七', idcard: '440106198706216738' }
-  const b: Person = { mobile: phoneNumber(150032), name: '陈八', idcard: '330102199109207845' }
+  const a: Party = { mobile: phoneNumber(150031), name: '冯七', idcard: '440106198706216738' }
+  const b: Party = { mobile: phoneNumber(150032), name: '陈八', idcard: '330102199109207845' }
   const reason = '借款凭证与金额不符'
   const [pa, pb] = [await phone(PHONE), await phone(PHONE)]
   // Both parties pass their identity first: the submitter to sign, the other party to see and confirm.
@@ -252,22 +241,8 @@ test('a live agreement refused in the console shows its reason to both parties',
   await startAt(pa, 'pages/user/live')
   await screen(pa, 'pages/user/live').getByRole('button', { name: /债权债务转让协议书 NO\./ }).click()
   const form = screen(pa, 'pages/user/live/agreement')
-  const box = (name: string | RegExp) => form.getByRole('textbox', { name, exact: typeof name === 'string' })
-  await box(/乙方向甲方借款/).fill('20000')
-  await box(/利息及其它费用/).fill('0')
-  await box(/自愿还款/).fill('200')
-  for (const [who, p] of [['甲方', a], ['乙方', b]] as const) {
-    await box(`${who}姓名`).fill(p.name)
-    await box(`${who}身份证号`).fill(p.idcard)
-    await box(`${who}手机号`).fill(p.mobile)
-  }
-  await box('甲方签字').fill(a.name)
-  await box('乙方签字').fill(b.name)
-  for (const name of ['上传凭证', '甲方身份证头像面', '甲方身份证国徽面', '乙方身份证头像面', '乙方身份证国徽面']) {
-    const uploaded = pa.waitForResponse((r) => r.url().endsWith('/api/upload/one'))
-    await choose(pa, form.getByRole('button', { name }))
-    expect((await (await uploaded).json()).code).toBe(200)
-  }
+  await fillAgreement(form, { money: '20000', interest: '0', repay: '200' }, a, b)
+  for (const name of AGREEMENT_PICTURES) await uploadPicture(pa, form.getByRole('button', { name }))
   const submitted = pa.waitForResponse((r) => r.url().endsWith('/api/live/agreement'))
   await form.getByRole('button', { name: '提交' }).click()
   const number: string = (await submitted).request().postDataJSON().number

@@ -137,6 +137,44 @@ export function picture(name = 'p.png') {
   return { name, mimeType: 'image/png', buffer }
 }
 
+/** Taps a control that opens the file chooser and hands it a picture. */
+export async function choosePicture(page: Page, control: Locator, file = picture()): Promise<void> {
+  const chooser = page.waitForEvent('filechooser')
+  await control.click()
+  await (await chooser).setFiles(file)
+}
+
+/** The same for a control that uploads what it is given at once: done when the server has stored it. */
+export async function uploadPicture(page: Page, control: Locator): Promise<void> {
+  const reply = page.waitForResponse((r) => r.url().endsWith('/api/upload/one'))
+  await choosePicture(page, control)
+  expect((await (await reply).json()).code).toBe(200)
+}
+
+export interface Party {
+  name: string
+  mobile: string
+  idcard: string
+}
+
+/** Fills an agreement form's amounts, both parties and both signatures. */
+export async function fillAgreement(form: Locator, amounts: { money: string; interest: string; repay: string }, a: Party, b: Party): Promise<void> {
+  const box = (name: string | RegExp) => form.getByRole('textbox', { name, exact: typeof name === 'string' })
+  await box(/乙方向甲方借款/).fill(amounts.money)
+  await box(/利息及其它费用/).fill(amounts.interest)
+  await box(/自愿还款/).fill(amounts.repay)
+  for (const [who, p] of [['甲方', a], ['乙方', b]] as const) {
+    await box(`${who}姓名`).fill(p.name)
+    await box(`${who}身份证号`).fill(p.idcard)
+    await box(`${who}手机号`).fill(p.mobile)
+  }
+  await box('甲方签字').fill(a.name)
+  await box('乙方签字').fill(b.name)
+}
+
+/** The pictures an agreement asks for, each its own upload button. */
+export const AGREEMENT_PICTURES = ['上传凭证', '甲方身份证头像面', '甲方身份证国徽面', '乙方身份证头像面', '乙方身份证国徽面'] as const
+
 const shots = process.env.E2E_SHOTS
 
 /** Has the state in view checked, and with E2E_SHOTS set keeps a screenshot of it there. */

@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { deviceToken, expect, expectAccessible, picture, screen, shot, signIn, smsCode, test } from './fixtures'
+import { choosePicture, deviceToken, expect, expectAccessible, picture, screen, shot, signIn, smsCode, test } from './fixtures'
 import { admin } from './server'
 
 /** No serious or critical accessibility findings on what is shown now. */
@@ -83,9 +83,7 @@ test('applies as a merchant, is rejected through the admin command, corrects and
   await expect(chooser).toHaveCount(0)
   await expect(apply.getByLabel('详细地址')).toHaveValue('南山区科技园1号')
 
-  const picker = page.waitForEvent('filechooser')
-  await apply.getByRole('button', { name: '上传营业执照' }).click()
-  await (await picker).setFiles(picture('license.png'))
+  await choosePicture(page, apply.getByRole('button', { name: '上传营业执照' }), picture('license.png'))
   await expect(apply.getByRole('img', { name: '营业执照' })).toBeVisible()
   await apply.getByLabel('负责人姓名').fill('张三')
   await apply.getByLabel('负责人电话').fill('13500135000')
@@ -188,9 +186,7 @@ test('receives gift tickets with voucher pictures', async ({ page }) => {
   await expect(receive.getByPlaceholder('最多领取5张')).toBeVisible()
   await receive.getByLabel('领取张数').fill('2')
   for (let i = 0; i < 2; i++) {
-    const picker = page.waitForEvent('filechooser')
-    await receive.getByRole('button', { name: '添加购彩凭证' }).click()
-    await (await picker).setFiles(picture(`v${i}.png`))
+    await choosePicture(page, receive.getByRole('button', { name: '添加购彩凭证' }), picture(`v${i}.png`))
     await expect(receive.getByRole('button', { name: `删除第${i + 1}张凭证` })).toBeVisible()
   }
   await shot(page, 'receive')

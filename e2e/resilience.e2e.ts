@@ -1,7 +1,7 @@
 // Screens that stay right when the member moves while a request is out, when the network fails and
 // comes back, when the app script fails to arrive, and when a code is pasted with spaces or extra digits.
 import type { Page, Route } from '@playwright/test'
-import { DEMO, api, expect, picture, screen, shot, signIn, smsCode, test } from './fixtures'
+import { AGREEMENT_PICTURES, DEMO, api, expect, fillAgreement, screen, shot, signIn, smsCode, test, uploadPicture } from './fixtures'
 
 const OTHER = '13900139000'
 // Kept-alive tab screens stay in the page, hidden; these checks are about what is shown.
@@ -201,24 +201,8 @@ test('agreement form: a reply that comes after going back leaves the agreement h
   await home.getByRole('button', { name: /债权债务转让协议书 NO\./ }).click()
   const form = shown(page, 'pages/user/live/agreement')
   await expect(form.getByText('Dunmere清算服务有限公司')).toBeVisible()
-  const box = (name: string | RegExp) => form.getByRole('textbox', { name, exact: typeof name === 'string' })
-  await box(/乙方向甲方借款/).fill('50000')
-  await box(/利息及其它费用/).fill('100')
-  await box(/自愿还款/).fill('300')
-  for (const [who, p] of [['甲方', A], ['乙方', B]] as const) {
-    await box(`${who}姓名`).fill(p.name)
-    await box(`${who}身份证号`).fill(p.idcard)
-    await box(`${who}手机号`).fill(p.mobile)
-  }
-  await box('甲方签字').fill(A.name)
-  await box('乙方签字').fill(B.name)
-  for (const tile of ['上传凭证', '甲方身份证头像面', '甲方身份证国徽面', '乙方身份证头像面', '乙方身份证国徽面']) {
-    const chooser = page.waitForEvent('filechooser')
-    const uploaded = page.waitForResponse((r) => r.url().endsWith('/api/upload/one'))
-    await form.getByRole('button', { name: tile }).click()
-    await (await chooser).setFiles(picture())
-    expect((await (await uploaded).json()).code).toBe(200)
-  }
+  await fillAgreement(form, { money: '50000', interest: '100', repay: '300' }, A, B)
+  for (const tile of AGREEMENT_PICTURES) await uploadPicture(page, form.getByRole('button', { name: tile }))
   const submitted = await hold(page, 'api/live/agreement')
   await form.getByRole('button', { name: '提交' }).click()
   await submitted.asked

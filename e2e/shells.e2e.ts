@@ -1,5 +1,5 @@
 import type { Locator, Page } from '@playwright/test'
-import { expect, expectAccessible, picture, screen, shot, signIn, smsCode, test } from './fixtures'
+import { AGREEMENT_PICTURES, expect, expectAccessible, fillAgreement, screen, shot, signIn, smsCode, test, uploadPicture as upload } from './fixtures'
 import { admin } from './server'
 
 const A = { name: '张三', mobile: '13600136001', idcard: '110105198001011238' }
@@ -15,28 +15,8 @@ async function look(page: Page, name: string, check = false) {
   if (check) await expectAccessible(page)
 }
 
-async function upload(page: Page, tile: Locator) {
-  const chooser = page.waitForEvent('filechooser')
-  const reply = page.waitForResponse((r) => r.url().endsWith('/api/upload/one'))
-  await tile.click()
-  await (await chooser).setFiles(picture())
-  expect((await (await reply).json()).code).toBe(200)
-}
-
-
-async function fillParties(form: Locator, kind: 'live' | 'hang') {
-  const box = (name: string | RegExp) => form.getByRole('textbox', { name, exact: typeof name === 'string' })
-  await box(/乙方向甲方借款/).fill('50000')
-  await box(/利息及其它费用/).fill('1200.5')
-  await box(/自愿还款/).fill(kind === 'live' ? '300' : '40000')
-  for (const [who, p] of [['甲方', A], ['乙方', B]] as const) {
-    await box(`${who}姓名`).fill(p.name)
-    await box(`${who}身份证号`).fill(p.idcard)
-    await box(`${who}手机号`).fill(p.mobile)
-  }
-  await box('甲方签字').fill(A.name)
-  await box('乙方签字').fill(B.name)
-}
+const fillParties = (form: Locator, kind: 'live' | 'hang') =>
+  fillAgreement(form, { money: '50000', interest: '1200.5', repay: kind === 'live' ? '300' : '40000' }, A, B)
 
 test('live shells across two members: agreement, confirmation, review, activation both ways, ledger, transfer; a hang agreement', async ({ page, phone }) => {
   test.setTimeout(180_000)
@@ -62,9 +42,7 @@ test('live shells across two members: agreement, confirmation, review, activatio
   await upload(a, form.getByRole('button', { name: '上传凭证' }))
   await form.getByRole('button', { name: '删除凭证2' }).click()
   await expect(form.getByRole('button', { name: /^删除凭证/ })).toHaveCount(1)
-  for (const side of ['甲方身份证头像面', '甲方身份证国徽面', '乙方身份证头像面', '乙方身份证国徽面']) {
-    await upload(a, form.getByRole('button', { name: side }))
-  }
+  for (const side of AGREEMENT_PICTURES.slice(1)) await upload(a, form.getByRole('button', { name: side }))
   await look(a, 'live-form')
   const submitted = a.waitForResponse((r) => r.url().endsWith('/api/live/agreement'))
   await form.getByRole('button', { name: '提交' }).click()
